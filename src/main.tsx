@@ -1,0 +1,35 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/roboto/cyrillic-300.css';
+import '@fontsource/roboto/cyrillic-400.css';
+import '@fontsource/roboto/cyrillic-500.css';
+import '@fontsource/roboto/cyrillic-700.css';
+import '@fontsource/roboto/latin-300.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import './ui/theme.css';
+import { platform, setPlatform } from './platform/platform';
+import { createWebPlatform } from './platform/web/web_platform';
+import { QuranDatabase } from './services/quran_database';
+import { errorText } from './services/error_text';
+import { ZelvonaApp } from './app';
+
+/** The entry routine: platform, orientation, data, then the root. */
+export async function main(): Promise<void> {
+  setPlatform(createWebPlatform());
+  await platform().orientation.setPreferredOrientations(['portraitUp', 'portraitDown']);
+  try {
+    await QuranDatabase.initialize();
+  } catch (error) {
+    platform().log.log('Database init error: ' + errorText(error));
+  }
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <ZelvonaApp />
+    </StrictMode>,
+  );
+  document.getElementById('launch')?.remove();
+}
+
+void main();

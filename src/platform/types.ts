@@ -1,0 +1,116 @@
+/**
+ * The platform layer: the only code that touches browser or Node APIs.
+ *
+ * Every service the app uses is one interface here. `web/` implements them on
+ * browser APIs (OPFS, SQLite WASM, HTMLAudioElement), `node/` on Node for
+ * tests and tools. Callers reach them only through `platform()` (platform.ts),
+ * never by importing an implementation, so a phone build can add its own.
+ */
+
+/** Files shipped with the app, addressed by key ("assets/data/quran_kfgqpc.json"). */
+export interface AssetBundle {
+  loadString(key: string): Promise<string>;
+  /** The asset's raw bytes. The view may sit inside a larger buffer: honour its offset and length. */
+  load(key: string): Promise<Uint8Array>;
+}
+
+/** The application's private documents directory. */
+export interface DocumentsDirectory {
+  /** Absolute path without a trailing slash. */
+  getPath(): Promise<string>;
+}
+
+/** Files under the documents directory, by absolute path. */
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file with exactly these bytes; with `flush`, durable before it resolves. */
+  writeBytes(path: string, bytes: Uint8Array, options?: { flush?: boolean }): Promise<void>;
+  /** Moves a file, replacing any file at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes the file if it is there; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+  /** Names of the files directly in the directory (for tools and tests). */
+  list(dir: string): Promise<string[]>;
+}
+
+export type SqlValue = number | string | null;
+export type SqlRow = Readonly<Record<string, unknown>>;
+
+export interface SqliteDatabase {
+  /** A parameterised SELECT; `?` placeholders are bound in order. Rows are read by column name. */
+  select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+export interface Sqlite {
+  /** Opens an existing database file by path, read-only. Fails when it is missing or not a database. */
+  open(path: string): Promise<SqliteDatabase>;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  /** GET with no extra headers; the whole body. Rejects on a network error. */
+  get(url: string): Promise<HttpResponse>;
+}
+
+export interface AudioPlayer {
+  /**
+   * Called synchronously inside the tap that asks for sound, before any await.
+   * Phones only let sound start inside a user gesture; this unlocks the player
+   * so that later plays (after a download, the automatic advance) may sound.
+   */
+  prime(): void;
+  /** Plays a local file; resolves once it is loaded and sounding, rejects when it cannot be. */
+  play(path: string): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  /** Stops playback, releases resources and ends completion events. */
+  dispose(): Promise<void>;
+  /** Called each time a file has played to its end. Returns an unsubscribe function. */
+  onComplete(listener: () => void): () => void;
+}
+
+export interface AudioService {
+  createPlayer(): AudioPlayer;
+}
+
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export interface OrientationService {
+  /** Resolves also when the device or browser refuses the lock: that is not an error. */
+  setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
+}
+
+export interface ProgramLog {
+  log(line: string): void;
+}
+
+export interface Cancellable {
+  cancel(): void;
+}
+
+export interface Timers {
+  periodic(periodMs: number, tick: () => void): Cancellable;
+  delay(ms: number): Promise<void>;
+  /** Runs once after the next frame has been drawn. */
+  afterNextFrame(callback: () => void): void;
+  /** Monotonic milliseconds. */
+  now(): number;
+}
+
+export interface Platform {
+  readonly assets: AssetBundle;
+  readonly documents: DocumentsDirectory;
+  readonly files: FileSystem;
+  readonly sqlite: Sqlite;
+  readonly http: HttpClient;
+  readonly audio: AudioService;
+  readonly orientation: OrientationService;
+  readonly log: ProgramLog;
+  readonly timers: Timers;
+}

@@ -1,0 +1,116 @@
+import { joinPath, platform } from '../platform/platform';
+import type { SqliteDatabase } from '../platform/types';
+import { errorText } from './error_text';
+
+/** One ayah of a surah as the reading screen shows it. */
+export interface AyahEntry {
+  ayah_num: number;
+  arabic: string;
+  russian: string;
+}
+
+type JsonMap = Record<string, unknown>;
+
+const arabicAsset = 'assets/data/quran_kfgqpc.json';
+const translationAsset = 'assets/data/ru_tesmar.json';
+const quranDbName = 'quran.db';
+const tafsirDbName = 'ru_morvelan.db';
+const missingTranslation = 'Перевод отсутствует';
+
+/**
+ * The single source of Quran text and commentary: both texts decoded once into
+ * memory, and the commentary database installed into the documents directory.
+ */
+export class QuranDatabase {
+  private static _arabicText: JsonMap = {};
+  private static _russianTranslation: JsonMap = {};
+  private static _tafsirDatabase: SqliteDatabase | undefined;
+
+  /** Loads both texts, then installs and opens both databases. Fails with the first error. */
+  static async initialize(): Promise<void> {
+    const p = platform();
+    QuranDatabase._arabicText = await loadJsonObject(arabicAsset);
+    QuranDatabase._russianTranslation = await loadJsonObject(translationAsset);
+    const dir = await p.documents.getPath();
+
+    const quranPath = joinPath(dir, quranDbName);
+    await installDatabase(quranPath, `assets/databases/${quranDbName}`);
+    const quranDb = await p.sqlite.open(quranPath);
+    // Opened to prove the installed file is sound; nothing reads it afterwards.
+    await quranDb.close();
+
+    const tafsirPath = joinPath(dir, tafsirDbName);
+    await installDatabase(tafsirPath, `assets/databases/${tafsirDbName}`);
+    QuranDatabase._tafsirDatabase = await p.sqlite.open(tafsirPath);
+  }
+
+  static getAyahsForSurah(surah: number): AyahEntry[] {
+    const key = String(surah);
+    const arabic = ownValue(QuranDatabase._arabicText, key);
+    const russian = ownValue(QuranDatabase._russianTranslation, key);
+    if (!Array.isArray(arabic)) return [];
+    const translations: unknown[] = Array.isArray(russian) ? russian : [];
+    const entries: AyahEntry[] = new Array(arabic.length);
+    for (let i = 0; i < arabic.length; i++) {
+      const translation = i < translations.length ? translations[i] : missingTranslation;
+      entries[i] = {
+        ayah_num: i + 1,
+        arabic: String(arabic[i]),
+        russian: typeof translation === 'string' ? translation : missingTranslation,
+      };
+    }
+    return entries;
+  }
+
+  /** Always a text to show: the commentary, or a message saying why there is none. */
+  static async getTafsir(surah: number, ayah: number): Promise<string> {
+    const db = QuranDatabase._tafsirDatabase;
+    if (!db) return 'База данных тафсира не инициализирована';
+    try {
+      const rows = await db.select('SELECT text FROM verses WHERE sura = ? AND ayah = ?', [
+        Math.trunc(surah),
+        Math.trunc(ayah),
+      ]);
+      if (rows.length === 0) return 'Толкование не найдено';
+      const text = rows[0]!['text'];
+      if (typeof text !== 'string') throw new TypeError('the commentary is not a text');
+      return text;
+    } catch (error) {
+      return 'Ошибка при получении тафсира: ' + errorText(error);
+    }
+  }
+
+  /** Forgets everything loaded, as before `initialize`. For tests. */
+  static _resetForTests(): void {
+    QuranDatabase._arabicText = {};
+    QuranDatabase._russianTranslation = {};
+    QuranDatabase._tafsirDatabase = undefined;
+  }
+}
+
+function ownValue(map: JsonMap, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+async function loadJsonObject(key: string): Promise<JsonMap> {
+  const decoded: unknown = JSON.parse(await platform().assets.loadString(key));
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new TypeError(`${key} is not a JSON object`);
+  }
+  return decoded as JsonMap;
+}
+
+/**
+ * Installs a shipped database only when none is at the target. The bytes go to a
+ * temporary name first, so an interrupted first start never leaves a partial
+ * file that a later start would open as found.
+ */
+async function installDatabase(target: string, assetKey: string): Promise<void> {
+  const files = platform().files;
+  if (await files.exists(target)) return;
+  const bytes = await platform().assets.load(assetKey);
+  const exact = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const partial = target + '.part';
+  await files.writeBytes(partial, exact, { flush: true });
+  await files.rename(partial, target);
+}

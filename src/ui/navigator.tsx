@@ -1,0 +1,195 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { ReactNode } from 'react';
+import './navigator.css';
+
+/**
+ * The page stack. The home screen lies at the bottom for the whole run; full
+ * pages and modal layers (sheets, dialogs) are pushed over it. Every push adds
+ * a browser history entry, so the phone's back button (or the browser's) pops
+ * the top layer, and only that one.
+ */
+export type RouteKind = 'page' | 'modal';
+
+export interface RouteHandle {
+  /** Removes this layer if it is still on the stack (as if back were pressed on it). */
+  close(): void;
+  /** Whether the layer is still on the stack and not closing. */
+  readonly isOpen: boolean;
+}
+
+export interface PushOptions {
+  kind?: RouteKind;
+  /** Runs once the layer has left the stack, whatever removed it. */
+  onClosed?: () => void;
+}
+
+export interface NavigatorApi {
+  push(render: (route: RouteHandle) => ReactNode, options?: PushOptions): RouteHandle;
+  /** Pops the top layer. */
+  pop(): void;
+}
+
+interface RouteEntry {
+  id: number;
+  kind: RouteKind;
+  render: (route: RouteHandle) => ReactNode;
+  handle: RouteHandle;
+  onClosed?: () => void;
+  exiting: boolean;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+
+export function useNavigator(): NavigatorApi {
+  const api = useContext(NavigatorContext);
+  if (!api) throw new Error('useNavigator outside NavigatorHost');
+  return api;
+}
+
+const depthKey = 'zelvonaDepth';
+
+export function NavigatorHost({ home }: { home: ReactNode }) {
+  const [routes, setRoutes] = useState<RouteEntry[]>([]);
+  // The live stack (entries not yet popped), kept outside React state so that
+  // pushes and pops issued in one tick see each other.
+  const stack = useRef<RouteEntry[]>([]);
+  const nextId = useRef(1);
+  // History moves are asynchronous: while a back() is on its way, later pushes wait.
+  const pendingBacks = useRef(0);
+  const queued = useRef<(() => void)[]>([]);
+
+  const publish = useCallback(() => {
+    setRoutes((old) => {
+      const live = new Set(stack.current.map((r) => r.id));
+      const exiting = old.filter((r) => !live.has(r.id)).map((r) => ({ ...r, exiting: true }));
+      const merged = [
+        ...stack.current,
+        ...exiting.filter((e) => !stack.current.some((r) => r.id === e.id)),
+      ];
+      return merged.sort((a, b) => a.id - b.id);
+    });
+  }, []);
+
+  const popTo = useCallback(
+    (depth: number) => {
+      const removed = stack.current.splice(depth);
+      if (removed.length === 0) return;
+      publish();
+      for (const route of removed.reverse()) route.onClosed?.();
+    },
+    [publish],
+  );
+
+  const runQueued = useCallback(() => {
+    while (pendingBacks.current === 0 && queued.current.length > 0) queued.current.shift()!();
+  }, []);
+
+  useEffect(() => {
+    window.history.replaceState({ [depthKey]: 0 }, '');
+    const onPop = (event: PopStateEvent) => {
+      const state: unknown = event.state;
+      const depth =
+        typeof state === 'object' && state !== null && depthKey in state
+          ? Number((state as Record<string, unknown>)[depthKey])
+          : 0;
+      if (pendingBacks.current > 0) pendingBacks.current--;
+      if (depth < stack.current.length) popTo(depth);
+      runQueued();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [popTo, runQueued]);
+
+  const api = useMemo<NavigatorApi>(() => {
+    const back = () => {
+      pendingBacks.current++;
+      window.history.back();
+    };
+    const removeRoute = (entry: RouteEntry) => {
+      const doRemove = () => {
+        const index = stack.current.indexOf(entry);
+        if (index < 0) return;
+        if (index === stack.current.length - 1) back();
+        else {
+          // A layer below the top closes without touching history: drop it and
+          // the entries above keep their places.
+          stack.current.splice(index, 1);
+          publish();
+          entry.onClosed?.();
+        }
+      };
+      if (pendingBacks.current > 0) queued.current.push(doRemove);
+      else doRemove();
+    };
+    return {
+      push(render, options = {}) {
+        const entry: RouteEntry = {
+          id: nextId.current++,
+          kind: options.kind ?? 'page',
+          render,
+          onClosed: options.onClosed,
+          exiting: false,
+          handle: {
+            close: () => removeRoute(entry),
+            get isOpen() {
+              return stack.current.includes(entry);
+            },
+          },
+        };
+        const doPush = () => {
+          stack.current.push(entry);
+          window.history.pushState({ [depthKey]: stack.current.length }, '');
+          publish();
+        };
+        if (pendingBacks.current > 0) queued.current.push(doPush);
+        else doPush();
+        return entry.handle;
+      },
+      pop() {
+        const doPop = () => {
+          if (stack.current.length > 0) back();
+        };
+        if (pendingBacks.current > 0) queued.current.push(doPop);
+        else doPop();
+      },
+    };
+  }, [publish]);
+
+  const finishExit = (id: number) =>
+    setRoutes((old) => old.filter((r) => r.id !== id || !r.exiting));
+  const topPage = [...routes].reverse().find((r) => r.kind === 'page' && !r.exiting);
+
+  return (
+    <NavigatorContext.Provider value={api}>
+      <div className="nav-layer nav-home" inert={topPage !== undefined}>
+        {home}
+      </div>
+      {routes.map((route) => (
+        <div
+          key={route.id}
+          className={`nav-layer nav-${route.kind}${route.exiting ? ' nav-exiting' : ''}`}
+          inert={
+            route.exiting ||
+            (route.kind === 'page' &&
+              topPage !== undefined &&
+              topPage.id !== route.id &&
+              topPage.id > route.id)
+          }
+          onAnimationEnd={(e) => {
+            if (route.exiting && e.target === e.currentTarget) finishExit(route.id);
+          }}
+        >
+          {route.render(route.handle)}
+        </div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
