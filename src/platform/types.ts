@@ -99,6 +99,8 @@ export interface Timers {
   delay(ms: number): Promise<void>;
   /** Runs once after the next frame has been drawn. */
   afterNextFrame(callback: () => void): void;
+  /** Runs once just before the next frame is drawn, with the frame's time (for animations). */
+  onNextFrame(callback: (timeMs: number) => void): Cancellable;
   /** Monotonic milliseconds. */
   now(): number;
 }
