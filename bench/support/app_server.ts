@@ -1,0 +1,123 @@
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { startArchiveServer } from '../../test_support/archive_server';
+import type { ArchiveServer } from '../../test_support/archive_server';
+import { archivePort, chromiumArgs, chromiumPath, phone } from '../../test_support/chromium';
+
+/**
+ * The production build (e2e mode: recitations from the local archive), served
+ * once for all browser benchmarks of a run, with the archive beside it.
+ */
+export interface BenchApp {
+  url: string;
+  archive: ArchiveServer;
+  browser: Browser;
+}
+
+const benchPort = 4273;
+let app: Promise<BenchApp> | undefined;
+let preview: ChildProcess | undefined;
+
+export function benchApp(): Promise<BenchApp> {
+  app ??= start();
+  return app;
+}
+
+async function start(): Promise<BenchApp> {
+  if (!existsSync('dist-e2e/index.html') || process.env['BENCH_REBUILD'] !== '0') {
+    const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'], {
+      stdio: 'ignore',
+    });
+    if (built.status !== 0) throw new Error('vite build failed');
+  }
+  preview = spawn(
+    'npx',
+    ['vite', 'preview', '--outDir', 'dist-e2e', '--port', String(benchPort), '--strictPort'],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
+  const url = `http://127.0.0.1:${benchPort}`;
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  const archive = await startArchiveServer(archivePort);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  return { url, archive, browser };
+}
+
+export async function closeBenchApp(): Promise<void> {
+  if (!app) return;
+  const { browser, archive } = await app;
+  await browser.close();
+  await archive.close();
+  if (preview?.pid) process.kill(-preview.pid);
+}
+
+/** A fresh phone-sized context and page, with the CPU slowed like a phone's. */
+export async function phonePage(
+  cpuSlowdown = 4,
+  options: { deviceScaleFactor?: number } = {},
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const { browser } = await benchApp();
+  const context = await browser.newContext({ ...phone, ...options });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { context, page, cdp };
+}
+
+/**
+ * Records frame intervals in the page while `action` runs; returns the share
+ * of frames longer than 16.7 ms and the interval percentiles.
+ */
+export async function measureFrames(page: Page, action: () => Promise<void>) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __frameLoop: boolean };
+    w.__frames = [];
+    w.__frameLoop = true;
+    let last = performance.now();
+    const loop = (t: number) => {
+      w.__frames.push(t - last);
+      last = t;
+      if (w.__frameLoop) requestAnimationFrame(loop);
+    };
+    requestAnimationFrame((t) => {
+      last = t;
+      requestAnimationFrame(loop);
+    });
+  });
+  await action();
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __frameLoop: boolean };
+    w.__frameLoop = false;
+    return w.__frames;
+  });
+  const sorted = [...frames].sort((a, b) => a - b);
+  const pct = (p: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
+  return {
+    frames: frames.length,
+    longShare: frames.filter((f) => f > 16.7).length / Math.max(1, frames.length),
+    p50: pct(0.5),
+    p95: pct(0.95),
+  };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export function fmt(ms: number): string {
+  return `${ms.toFixed(ms < 10 ? 2 : 1)} ms`;
+}

@@ -1,0 +1,44 @@
+import { defineConfig } from '@playwright/test';
+import {
+  archivePort,
+  chromiumArgs,
+  chromiumPath,
+  phone,
+  previewPort,
+} from './test_support/chromium';
+
+const executablePath = chromiumPath();
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  forbidOnly: !!process.env['CI'],
+  fullyParallel: true,
+  workers: process.env['CI'] ? 4 : 6,
+  retries: process.env['CI'] ? 1 : 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${previewPort}`,
+    browserName: 'chromium',
+    ...phone,
+    launchOptions: { executablePath, args: chromiumArgs },
+    trace: 'off',
+    screenshot: 'only-on-failure',
+  },
+  webServer: [
+    {
+      command: `npx vite preview --outDir dist-e2e --port ${previewPort} --strictPort`,
+      url: `http://127.0.0.1:${previewPort}`,
+      reuseExistingServer: !process.env['CI'],
+      timeout: 60_000,
+    },
+    {
+      command: `npx tsx test_support/archive_server_main.ts --port ${archivePort}`,
+      url: `http://127.0.0.1:${archivePort}/health`,
+      reuseExistingServer: !process.env['CI'],
+      timeout: 30_000,
+    },
+  ],
+});

@@ -1,0 +1,127 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * A local recitation archive for tests and benchmarks, on 127.0.0.1 only.
+ * It serves `/archive/SSSAAA.mp3` with small project-made MP3 files and can be
+ * told, per file, to misbehave. It counts every request.
+ *
+ * Control (JSON over HTTP, for browser tests that share one server):
+ *   POST /control/behave {"file":"001005.mp3","behaviour":{...}}  one file's behaviour
+ *   POST /control/reset                                          forget behaviours and counts
+ *   GET  /control/requests                                       {"001001.mp3": 2, ...}
+ */
+export type Behaviour =
+  | { kind: 'ok' }
+  | { kind: 'status'; status: number }
+  | { kind: 'slow'; delayMs: number }
+  | { kind: 'cut' }
+  | { kind: 'notAudio' };
+
+export const shortMp3 = readFileSync(new URL('./mp3/tone_250ms.mp3', import.meta.url));
+export const longMp3 = readFileSync(new URL('./mp3/tone_600ms.mp3', import.meta.url));
+
+export interface ArchiveServer {
+  readonly baseUrl: string;
+  readonly port: number;
+  behave(file: string, behaviour: Behaviour): void;
+  requests(file?: string): number;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export async function startArchiveServer(
+  port = 0,
+  body: Buffer = shortMp3,
+): Promise<ArchiveServer> {
+  const behaviours = new Map<string, Behaviour>();
+  const counts = new Map<string, number>();
+  const timers = new Set<NodeJS.Timeout>();
+
+  const serveFile = (file: string, res: ServerResponse) => {
+    counts.set(file, (counts.get(file) ?? 0) + 1);
+    const behaviour = behaviours.get(file) ?? { kind: 'ok' };
+    const headers = { 'content-type': 'audio/mpeg', 'access-control-allow-origin': '*' };
+    switch (behaviour.kind) {
+      case 'ok':
+        res.writeHead(200, { ...headers, 'content-length': body.length }).end(body);
+        return;
+      case 'status':
+        res.writeHead(behaviour.status, { 'access-control-allow-origin': '*' });
+        res.end(behaviour.status === 204 ? undefined : 'no such file');
+        return;
+      case 'slow': {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          res.writeHead(200, { ...headers, 'content-length': body.length }).end(body);
+        }, behaviour.delayMs);
+        timers.add(timer);
+        return;
+      }
+      case 'cut':
+        // Promise the whole file, send half of it, then drop the connection.
+        res.writeHead(200, { ...headers, 'content-length': body.length });
+        res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
+        return;
+      case 'notAudio': {
+        const text = Buffer.from('<html>not a recitation</html>');
+        res.writeHead(200, { ...headers, 'content-length': text.length }).end(text);
+        return;
+      }
+    }
+  };
+
+  const readJson = async (req: IncomingMessage): Promise<unknown> => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    return chunks.length ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : {};
+  };
+
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const file = /^\/archive\/(\d{6}\.mp3)$/.exec(url.pathname)?.[1];
+    if (file && req.method === 'GET') return serveFile(file, res);
+    const cors = { 'access-control-allow-origin': '*', 'content-type': 'application/json' };
+    if (url.pathname === '/health') return void res.writeHead(200, cors).end('{}');
+    if (url.pathname === '/control/requests')
+      return void res.writeHead(200, cors).end(JSON.stringify(Object.fromEntries(counts)));
+    if (url.pathname === '/control/reset' && req.method === 'POST') {
+      behaviours.clear();
+      counts.clear();
+      return void res.writeHead(200, cors).end('{}');
+    }
+    if (url.pathname === '/control/behave' && req.method === 'POST') {
+      void readJson(req).then((value) => {
+        const { file: name, behaviour } = value as { file: string; behaviour: Behaviour };
+        behaviours.set(name, behaviour);
+        res.writeHead(200, cors).end('{}');
+      });
+      return;
+    }
+    res.writeHead(404, cors).end('{}');
+  });
+
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const actualPort = (server.address() as AddressInfo).port;
+  return {
+    baseUrl: `http://127.0.0.1:${actualPort}/archive/`,
+    port: actualPort,
+    behave: (name, behaviour) => void behaviours.set(name, behaviour),
+    requests: (name) =>
+      name === undefined
+        ? [...counts.values()].reduce((a, b) => a + b, 0)
+        : (counts.get(name) ?? 0),
+    reset: () => {
+      behaviours.clear();
+      counts.clear();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        timers.forEach(clearTimeout);
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,10 @@
+import { startArchiveServer } from './archive_server';
+
+// The archive the e2e build is baked against: `tsx test_support/archive_server_main.ts --port 4391`.
+const portArg = process.argv.indexOf('--port');
+const port = portArg >= 0 ? Number(process.argv[portArg + 1]) : 4391;
+const server = await startArchiveServer(port);
+console.log(`recitation archive on ${server.baseUrl}`);
+const stop = () => void server.close().then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
