@@ -14,6 +14,7 @@ export abstract class ComponentState<W> {
   widget: W;
   private _mounted = false;
   private _rerender: (() => void) | undefined;
+  private readonly _buildListeners = new Set<() => void>();
 
   constructor(widget: W) {
     this.widget = widget;
@@ -30,6 +31,20 @@ export abstract class ComponentState<W> {
   setState(change?: () => void): void {
     change?.();
     if (this._mounted) this._rerender?.();
+  }
+
+  /**
+   * Called after every render of the component. Layers drawn outside its tree
+   * (a sheet showing the component's current values) redraw with it.
+   */
+  addBuildListener(listener: () => void): () => void {
+    this._buildListeners.add(listener);
+    return () => this._buildListeners.delete(listener);
+  }
+
+  /** @internal Used by `useComponentState`. */
+  _notifyBuilt(): void {
+    this._buildListeners.forEach((listener) => listener());
   }
 
   /** @internal Used by `useComponentState`. */
@@ -61,5 +76,6 @@ export function useComponentState<W, S extends ComponentState<W>>(
       state.dispose();
     };
   }, [state]);
+  useEffect(() => state._notifyBuilt());
   return state;
 }
