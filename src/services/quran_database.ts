@@ -31,6 +31,7 @@ export class QuranDatabase {
     const p = platform();
     QuranDatabase._arabicText = await loadJsonObject(arabicAsset);
     QuranDatabase._russianTranslation = await loadJsonObject(translationAsset);
+    mark('texts');
     const dir = await p.documents.getPath();
 
     const quranPath = joinPath(dir, quranDbName);
@@ -38,10 +39,12 @@ export class QuranDatabase {
     const quranDb = await p.sqlite.open(quranPath);
     // Opened to prove the installed file is sound; nothing reads it afterwards.
     await quranDb.close();
+    mark('quran-db');
 
     const tafsirPath = joinPath(dir, tafsirDbName);
     await installDatabase(tafsirPath, `assets/databases/${tafsirDbName}`);
     QuranDatabase._tafsirDatabase = await p.sqlite.open(tafsirPath);
+    mark('tafsir-db');
   }
 
   static getAyahsForSurah(surah: number): AyahEntry[] {
@@ -86,6 +89,11 @@ export class QuranDatabase {
     QuranDatabase._russianTranslation = {};
     QuranDatabase._tafsirDatabase = undefined;
   }
+}
+
+/** User Timing marks of the start-up phases, read by the start-up benchmark. */
+function mark(phase: string): void {
+  globalThis.performance?.mark?.(`zelvona:${phase}`);
 }
 
 function ownValue(map: JsonMap, key: string): unknown {
