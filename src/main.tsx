@@ -17,6 +17,7 @@ import { ZelvonaApp } from './app';
 
 /** The entry routine: platform, orientation, data, then the root. */
 export async function main(): Promise<void> {
+  performance.mark('zelvona:start');
   setPlatform(createWebPlatform());
   await platform().orientation.setPreferredOrientations(['portraitUp', 'portraitDown']);
   try {
@@ -26,10 +27,15 @@ export async function main(): Promise<void> {
   }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <ZelvonaApp />
+      <ZelvonaApp onFirstScreen={hideLaunchScreen} />
     </StrictMode>,
   );
+}
+
+/** The launch screen stays until the first screen has been committed. */
+function hideLaunchScreen(): void {
   document.getElementById('launch')?.remove();
+  performance.mark('zelvona:first-screen');
 }
 
 void main();
