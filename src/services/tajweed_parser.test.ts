@@ -176,6 +176,22 @@ describe('parse', () => {
       ],
     ],
     [
+      'iqlab moves back over a small low meem',
+      [0x0644, 0x06ed, 0x06e2, 0x0628, 0x064e, 0x0647, 0x0647],
+      [
+        [0, 5, iqlab],
+        [5, 7, null],
+      ],
+    ],
+    [
+      'qalqala leaves a takhallus at the very end uncoloured',
+      [0x0642, 0x0652, 0x0614],
+      [
+        [0, 2, qalqala],
+        [2, 3, null],
+      ],
+    ],
+    [
       'qalqala reaches over a takhallus sign',
       [0x0642, 0x0652, 0x0614, 0x0627],
       [

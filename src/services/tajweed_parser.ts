@@ -125,7 +125,10 @@ export class TajweedParser {
     return cutRuns(text, colours, baseStyle);
   }
 
-  /** Moves a match's start back over the vowel, tanween or small meem before it, and a shadda before that. */
+  /**
+   * Where a rule's colour begins for a match at position: back over one vowel,
+   * tanween or small meem before it, and over a shadda before that mark.
+   */
   static _getStartOffset(position: number, text: string): number {
     if (position <= 0) return position;
     const c = text.charCodeAt(position - 1);
@@ -134,7 +137,11 @@ export class TajweedParser {
     return text.charCodeAt(position - 2) === SHADDA ? position - 2 : position - 1;
   }
 
-  /** Where a match's colour ends (exclusive): past its last letter's mark, and a following shadda, superscript alef or takhallus. May exceed the text. */
+  /**
+   * Where a rule's colour ends (exclusive) for a match ending at position: at
+   * least one unit past it (its last letter's mark), further over a shadda,
+   * superscript alef or takhallus. May lie beyond the text; callers cut it.
+   */
   static _getEndOffset(position: number, text: string): number {
     const length = text.length;
     const end = position;
