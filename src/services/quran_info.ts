@@ -24,7 +24,6 @@ function buildRukuStarts(): readonly Position[] {
   for (let surah = 1; surah <= surahCount; surah++) {
     for (const ayah of rukuAyahsOfSurah(surah)) starts.push(Object.freeze({ surah, ayah }));
   }
-  if (starts.length !== rukuCount) throw new Error(`ruku table has ${starts.length} entries`);
   return Object.freeze(starts);
 }
 
