@@ -1,0 +1,68 @@
+import { readFile, stat } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { openDatabaseBytes } from '../../src/platform/sqlite_bytes';
+import { arabicFonts, sharedFont } from './fonts';
+import { assetsDir } from './paths';
+
+// These read what `npm run assets` built (the test script builds it when stale).
+const asset = (key: string) => resolve(assetsDir, key.replace(/^assets\//, ''));
+
+describe.each([
+  ['assets/data/quran_kfgqpc.json', /[\u0621-\u064a]/],
+  ['assets/data/ru_tesmar.json', /[а-яё]/i],
+])('%s', (key, script) => {
+  it('holds 114 surahs of 6236 ayah texts in all', async () => {
+    const texts = JSON.parse(await readFile(asset(key), 'utf8')) as Record<string, unknown>;
+    expect(Object.keys(texts)).toEqual(Array.from({ length: 114 }, (_, i) => String(i + 1)));
+    const all = Object.values(texts).flatMap((list) => list as unknown[]);
+    expect(all).toHaveLength(6236);
+    expect(all.every((text) => typeof text === 'string' && script.test(text))).toBe(true);
+  });
+});
+
+describe('databases', () => {
+  const open = async (key: string) => openDatabaseBytes(await readFile(asset(key)), key);
+
+  it('the commentary answers the app query with Russian text, one row per ayah', async () => {
+    const db = await open('assets/databases/ru_morvelan.db');
+    const rows = await db.select('SELECT text FROM verses WHERE sura = ? AND ayah = ?', [2, 255]);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!['text']).toMatch(/^[^a-z]*[А-Яа-яЁё]/);
+    expect(await db.select('SELECT count(*) AS n FROM verses')).toEqual([{ n: 6236 }]);
+    expect(await db.select('SELECT count(*) AS n FROM verses WHERE ayah = 0')).toEqual([{ n: 0 }]);
+  });
+
+  it('quran.db holds the Arabic text', async () => {
+    const db = await open('assets/databases/quran.db');
+    expect(await db.select('SELECT count(*) AS n FROM ayahs')).toEqual([{ n: 6236 }]);
+    const [first] = await db.select('SELECT text FROM ayahs WHERE sura = 1 AND ayah = 1');
+    expect(first!['text']).toMatch(/^بِسۡمِ/);
+  });
+});
+
+it('ships the Arabic fonts unchanged', async () => {
+  for (const name of arabicFonts) {
+    const shipped = await readFile(asset(`assets/fonts/${name}.ttf`));
+    expect(shipped.equals(await readFile(sharedFont(name))), name).toBe(true);
+  }
+});
+
+it('draws the basmala and every surah name as shapes on transparency', async () => {
+  const names = Array.from({ length: 114 }, (_, i) => `assets/images/surah/sname_${i + 1}.webp`);
+  await Promise.all(names.map((key) => stat(asset(key))));
+  const sample = [
+    'assets/images/bismillah.png',
+    ...[1, 2, 9, 36, 112, 114].map((n) => names[n - 1]!),
+  ];
+  for (const key of sample) {
+    const image = sharp(await readFile(asset(key)));
+    const { hasAlpha, height } = await image.metadata();
+    const alpha = await image.extractChannel('alpha').raw().toBuffer();
+    // Some ink and some transparency: neither blank nor a filled box.
+    const inkAndClear = alpha.includes(255) && alpha.includes(0);
+    expect({ key, hasAlpha, inkAndClear }).toEqual({ key, hasAlpha: true, inkAndClear: true });
+    expect(height, key).toBeGreaterThanOrEqual(96);
+  }
+});

@@ -1,0 +1,144 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryDatabase, exportDatabase } from '../sqlite_bytes';
+import { createNodePlatform, type NodePlatform } from './node_platform';
+
+let dir: string;
+let platform: NodePlatform;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'zelvona-platform-'));
+  platform = createNodePlatform({ documentsDir: dir });
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('files', () => {
+  it('writes, replaces by rename, lists and removes', async () => {
+    const { files } = platform;
+    const target = join(dir, 'a.db');
+    expect(await files.exists(target)).toBe(false);
+    await files.writeBytes(target, new Uint8Array([1, 2, 3]), { flush: true });
+    await files.writeBytes(target + '.part', new Uint8Array([9]));
+    await files.rename(target + '.part', target);
+    expect([...(await files.readBytes(target))]).toEqual([9]);
+    expect(await files.list(dir)).toEqual(['a.db']);
+    await files.remove(target);
+    await files.remove(target);
+    expect(await files.exists(target)).toBe(false);
+  });
+
+  it('writes only the bytes of a view, not its whole buffer', async () => {
+    const buffer = new Uint8Array([0, 1, 2, 3, 4, 5]);
+    await platform.files.writeBytes(join(dir, 'v'), buffer.subarray(2, 4));
+    expect([...(await readFile(join(dir, 'v')))]).toEqual([2, 3]);
+  });
+});
+
+describe('sqlite', () => {
+  async function writeDatabase(name: string): Promise<string> {
+    const db = await createMemoryDatabase();
+    db.exec(
+      "CREATE TABLE verses (sura INTEGER, ayah INTEGER, text TEXT); INSERT INTO verses VALUES (2, 255, 'Аят')",
+    );
+    const path = join(dir, name);
+    await writeFile(path, await exportDatabase(db));
+    db.close();
+    return path;
+  }
+
+  it('answers a parameterised select with rows keyed by column name', async () => {
+    const db = await platform.sqlite.open(await writeDatabase('t.db'));
+    const sql = 'SELECT text, ayah AS n FROM verses WHERE sura = ? AND ayah = ?';
+    expect(await db.select(sql, [2, 255])).toEqual([{ text: 'Аят', n: 255 }]);
+    expect(await db.select(sql, [2, 0])).toEqual([]);
+    await expect(db.select('SELECT nope FROM verses')).rejects.toThrow(/no such column/);
+    await db.close();
+  });
+
+  it('opens read-only', async () => {
+    const db = await platform.sqlite.open(await writeDatabase('t.db'));
+    await expect(db.select("INSERT INTO verses VALUES (1, 1, 'x') RETURNING sura")).rejects.toThrow(
+      /readonly/,
+    );
+  });
+
+  it.each([
+    ['a missing file', null, /no such file/],
+    ['an empty file', '', /not a database/],
+    [
+      'a file that is not a database',
+      'SQLite format 3 is what this is not, '.repeat(200),
+      /not a database/,
+    ],
+  ])('rejects %s', async (_, content, message) => {
+    const path = join(dir, 'x.db');
+    if (content !== null) await writeFile(path, content);
+    await expect(platform.sqlite.open(path)).rejects.toThrow(message);
+  });
+});
+
+describe('RecordingAudioPlayer', () => {
+  const mp3Frame = new Uint8Array([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0]);
+  const id3 = new TextEncoder().encode('ID3\u0004\u0000rest');
+
+  it('records calls, and reports the end only of what is playing', async () => {
+    const player = platform.audio.createPlayer();
+    const ended: number[] = [];
+    player.onComplete(() => ended.push(1));
+    const a = join(dir, 'a.mp3');
+    const b = join(dir, 'b.mp3');
+    await writeFile(a, mp3Frame);
+    await writeFile(b, id3);
+
+    player.prime();
+    await player.play(a);
+    await player.play(b);
+    expect(player.completeCurrent()).toBe(true);
+    expect(player.completeCurrent()).toBe(false);
+    await player.play(b);
+    await player.pause();
+    expect(player.completeCurrent()).toBe(false);
+    await player.play(a);
+    await player.dispose();
+    expect(player.completeCurrent()).toBe(false);
+    await player.play(a);
+
+    expect(ended).toEqual([1]);
+    expect(player.calls.map((c) => c.op)).toEqual([
+      'prime',
+      'play',
+      'play',
+      'play',
+      'pause',
+      'play',
+      'dispose',
+      'play',
+    ]);
+    expect(player.playedPaths).toEqual([a, b, b, a, a]);
+    expect(platform.audio.players).toEqual([player]);
+  });
+
+  it.each([
+    ['missing', null, /ENOENT/],
+    ['not audio', new TextEncoder().encode('<html>Not Found</html>'), /Not an MP3 file/],
+    ['empty', new Uint8Array(), /Not an MP3 file/],
+  ])('rejects a file that is %s, and stays silent', async (_, content, message) => {
+    const player = platform.audio.createPlayer();
+    const path = join(dir, 'x.mp3');
+    if (content) await writeFile(path, content);
+    await expect(player.play(path)).rejects.toThrow(message);
+    expect(player.isPlaying).toBe(false);
+    expect(player.completeCurrent()).toBe(false);
+  });
+});
+
+it('keeps the log and the orientation requests for the test', async () => {
+  platform.log.log('one line');
+  await platform.orientation.setPreferredOrientations(['portraitUp', 'portraitDown']);
+  expect(platform.logLines).toEqual(['one line']);
+  expect(platform.orientation.requests).toEqual([['portraitUp', 'portraitDown']]);
+});

@@ -1,0 +1,75 @@
+/**
+ * The platform on Node, for unit tests and tools: real files in a given folder,
+ * the same SQLite engine as the browser, Node's fetch and timers. Only the sound
+ * is a stand-in (RecordingAudioPlayer), and the log and orientation requests are
+ * kept for the test to read.
+ */
+import { fileURLToPath } from 'node:url';
+import { openDatabaseBytes } from '../sqlite_bytes';
+import type {
+  DeviceOrientation,
+  HttpClient,
+  OrientationService,
+  Platform,
+  ProgramLog,
+  Sqlite,
+} from '../types';
+import { NodeAssets } from './node_assets';
+import { NodeFiles } from './node_files';
+import { NodeTimers } from './node_timers';
+import { RecordingAudioService } from './recording_audio';
+
+export { RecordingAudioPlayer, RecordingAudioService } from './recording_audio';
+export type { AudioCall } from './recording_audio';
+
+export interface NodePlatformOptions {
+  /** The documents directory: a folder the test owns, usually a fresh temporary one. */
+  documentsDir: string;
+  /** Where asset keys resolve; defaults to the repository's `public` folder (built by `npm run assets`). */
+  assetsRoot?: string;
+}
+
+export const defaultAssetsRoot = fileURLToPath(new URL('../../../public', import.meta.url));
+
+export function createNodePlatform(options: NodePlatformOptions) {
+  const documentsDir = options.documentsDir.replace(/\/+$/, '') || '/';
+  const files = new NodeFiles();
+  const logLines: string[] = [];
+  const orientationRequests: (readonly DeviceOrientation[])[] = [];
+
+  const sqlite: Sqlite = {
+    async open(path) {
+      return openDatabaseBytes(await files.readBytes(path), path);
+    },
+  };
+  const http: HttpClient = {
+    async get(url) {
+      const response = await fetch(url);
+      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+    },
+  };
+  const orientation: OrientationService & { readonly requests: typeof orientationRequests } = {
+    requests: orientationRequests,
+    async setPreferredOrientations(orientations) {
+      orientationRequests.push([...orientations]);
+    },
+  };
+  const log: ProgramLog = { log: (line) => void logLines.push(line) };
+
+  const nodePlatform = {
+    assets: new NodeAssets(options.assetsRoot ?? defaultAssetsRoot),
+    documents: { getPath: async () => documentsDir },
+    files,
+    sqlite,
+    http,
+    audio: new RecordingAudioService(),
+    orientation,
+    log,
+    timers: new NodeTimers(),
+    /** Every line written to the program log, in order. */
+    logLines,
+  };
+  return nodePlatform satisfies Platform;
+}
+
+export type NodePlatform = ReturnType<typeof createNodePlatform>;

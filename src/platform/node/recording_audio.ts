@@ -1,0 +1,93 @@
+import { readFile } from 'node:fs/promises';
+import type { AudioPlayer, AudioService } from '../types';
+
+export type AudioCall =
+  | { op: 'prime' }
+  | { op: 'play'; path: string }
+  | { op: 'pause' }
+  | { op: 'stop' }
+  | { op: 'dispose' };
+
+/**
+ * A player that makes no sound: it records what it was asked, checks that a
+ * played file exists and looks like MP3, and lets a test say when the file ends.
+ */
+export class RecordingAudioPlayer implements AudioPlayer {
+  readonly calls: AudioCall[] = [];
+  /** The file handed to the last successful play. */
+  currentPath: string | undefined;
+  isPlaying = false;
+  disposed = false;
+  private readonly listeners = new Set<() => void>();
+
+  prime(): void {
+    this.calls.push({ op: 'prime' });
+  }
+
+  async play(path: string): Promise<void> {
+    this.calls.push({ op: 'play', path });
+    if (this.disposed) return;
+    const bytes = await readFile(path);
+    if (!looksLikeMp3(bytes)) throw new Error(`Not an MP3 file: ${path}`);
+    this.currentPath = path;
+    this.isPlaying = true;
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push({ op: 'pause' });
+    this.isPlaying = false;
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push({ op: 'stop' });
+    this.isPlaying = false;
+  }
+
+  async dispose(): Promise<void> {
+    this.calls.push({ op: 'dispose' });
+    this.isPlaying = false;
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  onComplete(listener: () => void): () => void {
+    if (this.disposed) return () => {};
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The current file has played to its end. Returns whether anyone was told. */
+  completeCurrent(): boolean {
+    if (this.disposed || !this.isPlaying) return false;
+    this.isPlaying = false;
+    for (const listener of [...this.listeners]) listener();
+    return true;
+  }
+
+  /** Paths of every play call, in order. */
+  get playedPaths(): string[] {
+    return this.calls.flatMap((call) => (call.op === 'play' ? [call.path] : []));
+  }
+}
+
+export class RecordingAudioService implements AudioService {
+  /** Every player created, oldest first. */
+  readonly players: RecordingAudioPlayer[] = [];
+
+  createPlayer(): RecordingAudioPlayer {
+    const player = new RecordingAudioPlayer();
+    this.players.push(player);
+    return player;
+  }
+
+  /** The newest player, for tests that create one view. */
+  get lastPlayer(): RecordingAudioPlayer | undefined {
+    return this.players.at(-1);
+  }
+}
+
+/** An MPEG audio frame sync (11 set bits) or an ID3 tag at the start. */
+export function looksLikeMp3(bytes: Uint8Array): boolean {
+  if (bytes.length >= 2 && bytes[0] === 0xff && (bytes[1]! & 0xe0) === 0xe0) return true;
+  return bytes.length >= 3 && bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33;
+}

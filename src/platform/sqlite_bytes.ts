@@ -1,0 +1,78 @@
+/**
+ * SQLite on the official WebAssembly build, shared by the web and Node platforms
+ * and the asset pipeline. A database is opened from its file's bytes: they are
+ * deserialized read-only into memory, which needs no worker, no shared memory
+ * and no cross-origin isolation, and behaves the same in every browser and in Node.
+ */
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue, SqliteDatabase } from './types';
+
+let engine: Promise<Sqlite3Static> | undefined;
+
+/** The engine, loaded once; a failed load (say, offline before the wasm is cached) is retried next time. */
+export function sqliteEngine(): Promise<Sqlite3Static> {
+  if (!engine) {
+    engine = sqlite3InitModule();
+    engine.catch(() => {
+      engine = undefined;
+    });
+  }
+  return engine;
+}
+
+/**
+ * Opens a database image read-only. Rejects when the bytes are not a database:
+ * SQLite itself only notices on the first read, so the schema is read here.
+ */
+export async function openDatabaseBytes(bytes: Uint8Array, name: string): Promise<SqliteDatabase> {
+  // An empty file would open as an empty database and fail on every query instead.
+  if (bytes.byteLength === 0) throw new Error(`${name}: file is not a database`);
+  const sqlite3 = await sqliteEngine();
+  const { capi, wasm } = sqlite3;
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    // A plain view: the copy picks its heap by the constructor, and Node's Buffer is a subclass.
+    const image = wasm.allocFromTypedArray(
+      new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+    );
+    // FREEONCLOSE hands the copy to SQLite: it frees it on close, or at once when this fails.
+    const rc = capi.sqlite3_deserialize(
+      db.pointer!,
+      'main',
+      image,
+      bytes.byteLength,
+      bytes.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+    );
+    db.checkRc(rc);
+    db.selectValue('SELECT count(*) FROM sqlite_master');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return new DeserializedDatabase(db);
+}
+
+/** A fresh writable in-memory database, for the pipeline that builds the shipped ones. */
+export async function createMemoryDatabase(): Promise<Database> {
+  const sqlite3 = await sqliteEngine();
+  return new sqlite3.oo1.DB(':memory:', 'c');
+}
+
+/** The whole image of a database, as it would be on disk. */
+export async function exportDatabase(db: Database): Promise<Uint8Array> {
+  const sqlite3 = await sqliteEngine();
+  return sqlite3.capi.sqlite3_js_db_export(db);
+}
+
+class DeserializedDatabase implements SqliteDatabase {
+  constructor(private readonly db: Database) {}
+
+  async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.db.selectObjects(sql, params.length > 0 ? params : undefined);
+  }
+
+  async close(): Promise<void> {
+    if (this.db.isOpen()) this.db.close();
+  }
+}

@@ -1,0 +1,137 @@
+import type { AudioPlayer, AudioService } from '../types';
+import type { OpfsFiles } from './opfs_files';
+import { silentClipUri } from './silent_clip';
+
+/**
+ * One HTMLAudioElement per player. Phones let an element sound only once it has
+ * been played inside a tap, so `prime` plays a silent clip on it right in the
+ * tap; later plays of real files (after a download, or the automatic advance)
+ * then sound on the same element.
+ */
+export class WebAudioPlayer implements AudioPlayer {
+  private readonly element = new Audio();
+  private readonly listeners = new Set<() => void>();
+  private objectUrl: string | undefined;
+  private currentPath: string | undefined;
+  /** Set while the element holds a real file, not the silent clip. */
+  private holdsFile = false;
+  private primed = false;
+  private disposed = false;
+  /** Bumped by every command, so a play that a later command overtook stands down. */
+  private generation = 0;
+
+  constructor(private readonly files: OpfsFiles) {
+    this.element.preload = 'auto';
+    this.element.addEventListener('ended', this.onEnded);
+  }
+
+  prime(): void {
+    if (this.primed || this.disposed) return;
+    this.primed = true;
+    this.holdsFile = false;
+    this.currentPath = undefined;
+    this.element.src = silentClipUri;
+    this.element.play().catch((error: unknown) => {
+      // Not inside a tap after all: try again on the next one.
+      if ((error as { name?: unknown }).name === 'NotAllowedError') this.primed = false;
+    });
+  }
+
+  async play(path: string): Promise<void> {
+    if (this.disposed) return;
+    const generation = ++this.generation;
+    const element = this.element;
+    // The same file again (after a pause, or to repeat it) continues on the loaded source.
+    if (!(this.holdsFile && path === this.currentPath && !element.error)) {
+      const file = await this.files.readFile(path);
+      if (generation !== this.generation) return;
+      this.setSource(URL.createObjectURL(new Blob([file], { type: 'audio/mpeg' })), path);
+    }
+    await new Promise<void>((resolve, reject) => {
+      const onError = () => {
+        element.removeEventListener('error', onError);
+        if (generation === this.generation) reject(mediaError(element.error));
+        else resolve();
+      };
+      element.addEventListener('error', onError);
+      element.play().then(
+        () => {
+          element.removeEventListener('error', onError);
+          resolve();
+        },
+        (error: unknown) => {
+          element.removeEventListener('error', onError);
+          // Interrupted by a later command (pause, stop, another play): not a failure of this one.
+          if (generation !== this.generation) resolve();
+          else reject(element.error ? mediaError(element.error) : error);
+        },
+      );
+    });
+  }
+
+  async pause(): Promise<void> {
+    this.generation++;
+    this.element.pause();
+  }
+
+  async stop(): Promise<void> {
+    this.generation++;
+    this.element.pause();
+    if (this.holdsFile) this.element.currentTime = 0;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    await this.stop();
+    this.disposed = true;
+    this.listeners.clear();
+    this.element.removeEventListener('ended', this.onEnded);
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.revoke();
+  }
+
+  onComplete(listener: () => void): () => void {
+    if (this.disposed) return () => {};
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private readonly onEnded = () => {
+    if (this.disposed || !this.holdsFile) return;
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  private setSource(url: string, path: string): void {
+    this.revoke();
+    this.objectUrl = url;
+    this.currentPath = path;
+    this.holdsFile = true;
+    this.element.src = url;
+  }
+
+  private revoke(): void {
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = undefined;
+  }
+}
+
+const mediaErrorTexts: Record<number, string> = {
+  1: 'Загрузка аудио прервана',
+  2: 'Сетевая ошибка при чтении аудио',
+  3: 'Аудиофайл не удалось декодировать',
+  4: 'Формат аудиофайла не поддерживается',
+};
+
+function mediaError(error: MediaError | null): Error {
+  if (error?.message) return new Error(error.message);
+  return new Error((error && mediaErrorTexts[error.code]) || 'Аудиофайл не удалось воспроизвести');
+}
+
+export class WebAudio implements AudioService {
+  constructor(private readonly files: OpfsFiles) {}
+
+  createPlayer(): AudioPlayer {
+    return new WebAudioPlayer(this.files);
+  }
+}

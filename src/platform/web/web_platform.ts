@@ -1,0 +1,31 @@
+/**
+ * The platform in a browser: assets over HTTP from the app's origin, the
+ * documents directory in the origin private file system, SQLite WASM on the main
+ * thread, HTMLAudioElement for sound. Nothing outside src/platform may touch
+ * these browser APIs; everything else reaches them through `platform()`.
+ */
+import type { Platform } from '../types';
+import { OpfsFiles } from './opfs_files';
+import { WebAssets } from './web_assets';
+import { WebAudio } from './web_audio';
+import { WebDocuments } from './web_documents';
+import { WebHttp } from './web_http';
+import { WebLog } from './web_log';
+import { WebOrientation } from './web_orientation';
+import { WebSqlite } from './web_sqlite';
+import { WebTimers } from './web_timers';
+
+export function createWebPlatform(): Platform {
+  const files = new OpfsFiles();
+  return {
+    assets: new WebAssets(),
+    documents: new WebDocuments(),
+    files,
+    sqlite: new WebSqlite(files),
+    http: new WebHttp(),
+    audio: new WebAudio(files),
+    orientation: new WebOrientation(),
+    log: new WebLog(),
+    timers: new WebTimers(),
+  } satisfies Platform;
+}
