@@ -1,0 +1,234 @@
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNodePlatform, defaultAssetsRoot } from '../platform/node/node_platform';
+import { setPlatform } from '../platform/platform';
+import { createMemoryDatabase, exportDatabase } from '../platform/sqlite_bytes';
+import type { Platform } from '../platform/types';
+import { QuranDatabase } from './quran_database';
+
+const notInitialized = 'База данных тафсира не инициализирована';
+const notFound = 'Толкование не найдено';
+const missing = 'Перевод отсутствует';
+
+const arabicKey = 'assets/data/quran_kfgqpc.json';
+const translationKey = 'assets/data/ru_tesmar.json';
+const quranDbKey = 'assets/databases/quran.db';
+const tafsirDbKey = 'assets/databases/ru_morvelan.db';
+
+let tmp: string;
+let documentsDir: string;
+
+beforeEach(async () => {
+  tmp = await mkdtemp(join(tmpdir(), 'zelvona-qdb-'));
+  documentsDir = join(tmp, 'documents');
+  await mkdir(documentsDir);
+  QuranDatabase._resetForTests();
+});
+afterEach(async () => {
+  QuranDatabase._resetForTests();
+  await rm(tmp, { recursive: true, force: true });
+});
+
+/**
+ * The Node platform with every asset load and file write counted. Loaded bytes
+ * come as a view inside a larger buffer, as a bundle may hand them out.
+ */
+function connect(assetsRoot = defaultAssetsRoot) {
+  const real = createNodePlatform({ documentsDir, assetsRoot });
+  const loads: string[] = [];
+  const writes: string[] = [];
+  const counted: Platform = {
+    ...real,
+    assets: {
+      loadString: (key) => real.assets.loadString(key),
+      async load(key) {
+        loads.push(key);
+        const bytes = await real.assets.load(key);
+        const padded = new Uint8Array(bytes.byteLength + 16).fill(0xee);
+        padded.set(bytes, 8);
+        return padded.subarray(8, 8 + bytes.byteLength);
+      },
+    },
+    files: {
+      exists: (path) => real.files.exists(path),
+      readBytes: (path) => real.files.readBytes(path),
+      writeBytes(path, bytes, options) {
+        writes.push(path);
+        return real.files.writeBytes(path, bytes, options);
+      },
+      rename: (from, to) => real.files.rename(from, to),
+      remove: (path) => real.files.remove(path),
+      list: (dir) => real.files.list(dir),
+    },
+  };
+  setPlatform(counted);
+  return { loads, writes };
+}
+
+async function databaseBytes(sql: string): Promise<Uint8Array> {
+  const db = await createMemoryDatabase();
+  db.exec(sql);
+  const bytes = await exportDatabase(db);
+  db.close();
+  return bytes;
+}
+
+type Fixture = Partial<Record<string, string | Uint8Array | null>>;
+
+/** A small assets root; `null` leaves a file out. */
+async function fixtureAssets(overrides: Fixture = {}): Promise<string> {
+  const root = join(tmp, 'assets-root');
+  const files: Fixture = {
+    [arabicKey]: JSON.stringify({ '1': ['a1', 'a2', 'a3'], '2': ['b1', 'b2'], '3': ['c1'] }),
+    [translationKey]: JSON.stringify({ '1': ['t1'], '2': ['u1', 'u2', 'u3'] }),
+    [quranDbKey]: await databaseBytes('CREATE TABLE ayahs (sura, ayah, text)'),
+    [tafsirDbKey]: await databaseBytes(
+      `CREATE TABLE verses (sura INTEGER, ayah INTEGER, text TEXT);
+       INSERT INTO verses VALUES (1, 1, 'Толкование 1:1'), (1, 2, NULL);`,
+    ),
+    ...overrides,
+  };
+  for (const [key, content] of Object.entries(files)) {
+    if (content == null) continue;
+    await mkdir(dirname(join(root, key)), { recursive: true });
+    await writeFile(join(root, key), content);
+  }
+  return root;
+}
+
+describe('on the shipped data', () => {
+  it('loads the texts, installs both databases and answers the commentary', async () => {
+    const { loads } = connect();
+    await QuranDatabase.initialize();
+
+    expect(QuranDatabase.getAyahsForSurah(1)).toHaveLength(7);
+    const baqara = QuranDatabase.getAyahsForSurah(2);
+    expect(baqara.at(-1)!.ayah_num).toBe(286);
+    expect(Object.keys(baqara[0]!)).toEqual(['ayah_num', 'arabic', 'russian']);
+    expect(baqara.every((entry) => entry.russian !== missing)).toBe(true);
+    expect(QuranDatabase.getAyahsForSurah(114).at(-1)!.ayah_num).toBe(6);
+    expect(QuranDatabase.getAyahsForSurah(0)).toEqual([]);
+    expect(QuranDatabase.getAyahsForSurah(115)).toEqual([]);
+
+    expect(await QuranDatabase.getTafsir(2, 255)).toMatch(/[А-Яа-я]{3}/);
+    expect(await QuranDatabase.getTafsir(2, 0)).toBe(notFound);
+    expect(loads).toEqual([quranDbKey, tafsirDbKey]);
+    for (const [name, key] of [
+      ['quran.db', quranDbKey],
+      ['ru_morvelan.db', tafsirDbKey],
+    ]) {
+      const installed = await readFile(join(documentsDir, name!));
+      expect(installed.equals(await readFile(join(defaultAssetsRoot, key!))), name).toBe(true);
+    }
+    expect((await readdir(documentsDir)).sort()).toEqual(['quran.db', 'ru_morvelan.db']);
+  });
+
+  it('a second start reads no database asset, writes no file and opens what it finds', async () => {
+    connect();
+    await QuranDatabase.initialize();
+    QuranDatabase._resetForTests();
+
+    const { loads, writes } = connect();
+    await QuranDatabase.initialize();
+    expect({ loads, writes }).toEqual({ loads: [], writes: [] });
+    expect(await QuranDatabase.getTafsir(2, 255)).toMatch(/[А-Яа-я]{3}/);
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    ['translation shorter than the Arabic', 1, ['t1', missing, missing]],
+    ['translation longer than the Arabic', 2, ['u1', 'u2']],
+    ['surah missing from the translation', 3, [missing]],
+  ])('%s', async (_, surah, russian) => {
+    connect(await fixtureAssets());
+    await QuranDatabase.initialize();
+    const entries = QuranDatabase.getAyahsForSurah(surah);
+    expect(entries.map((e) => e.russian)).toEqual(russian);
+    expect(entries.map((e) => e.ayah_num)).toEqual(russian.map((_, i) => i + 1));
+  });
+
+  it('are empty before initialize', () => {
+    connect();
+    expect(QuranDatabase.getAyahsForSurah(1)).toEqual([]);
+  });
+});
+
+describe('commentary', () => {
+  it.each([
+    ['a pair with a row', 1, 1, 'Толкование 1:1'],
+    ['a pair without a row', 1, 0, notFound],
+    ['a row whose text is not a text', 1, 2, /^Ошибка при получении тафсира: \S/],
+  ])('%s', async (_, surah, ayah, expected) => {
+    connect(await fixtureAssets());
+    await QuranDatabase.initialize();
+    const text = await QuranDatabase.getTafsir(surah, ayah);
+    if (typeof expected === 'string') expect(text).toBe(expected);
+    else expect(text).toMatch(expected);
+  });
+
+  it('reports a query the database cannot answer with the error text', async () => {
+    const tafsir = await databaseBytes(
+      'CREATE TABLE verses (sura INTEGER, ayah INTEGER, body TEXT)',
+    );
+    connect(await fixtureAssets({ [tafsirDbKey]: tafsir }));
+    await QuranDatabase.initialize();
+    expect(await QuranDatabase.getTafsir(1, 1)).toMatch(
+      /^Ошибка при получении тафсира: .*no such column: text/,
+    );
+  });
+
+  it('is not initialized before initialize', async () => {
+    connect();
+    expect(await QuranDatabase.getTafsir(2, 255)).toBe(notInitialized);
+  });
+});
+
+describe('a failed initialize', () => {
+  const notDatabase = new TextEncoder().encode('<!doctype html><title>Not Found</title>');
+
+  it.each([
+    ['the Arabic text is missing', { [arabicKey]: null }, []],
+    ['the Arabic text is not JSON', { [arabicKey]: '{"1": [' }, []],
+    ['the Arabic text is an array', { [arabicKey]: '[["a1"]]' }, []],
+    ['the Arabic text is null', { [arabicKey]: 'null' }, []],
+    ['the translation is a string', { [translationKey]: '"t1"' }, []],
+    ['quran.db is missing', { [quranDbKey]: null }, []],
+    ['quran.db is not a database', { [quranDbKey]: notDatabase }, ['quran.db']],
+    ['ru_morvelan.db is missing', { [tafsirDbKey]: null }, ['quran.db']],
+    [
+      'ru_morvelan.db is not a database',
+      { [tafsirDbKey]: notDatabase },
+      ['quran.db', 'ru_morvelan.db'],
+    ],
+  ])(
+    'when %s: rejects, and installs only what came before',
+    async (_, fixture: Fixture, installed) => {
+      connect(await fixtureAssets(fixture));
+      await expect(QuranDatabase.initialize()).rejects.toThrow();
+      expect(await QuranDatabase.getTafsir(1, 1)).toBe(notInitialized);
+      expect((await readdir(documentsDir)).sort()).toEqual(installed);
+    },
+  );
+
+  it('keeps the texts that loaded before the failure', async () => {
+    connect(await fixtureAssets({ [tafsirDbKey]: null }));
+    await expect(QuranDatabase.initialize()).rejects.toThrow();
+    expect(QuranDatabase.getAyahsForSurah(1).map((e) => e.russian)).toEqual([
+      't1',
+      missing,
+      missing,
+    ]);
+  });
+
+  it('an interrupted install (a leftover .part file) does not count as installed', async () => {
+    await writeFile(join(documentsDir, 'ru_morvelan.db.part'), 'half a datab');
+    const { loads } = connect(await fixtureAssets());
+    await QuranDatabase.initialize();
+    expect(loads).toEqual([quranDbKey, tafsirDbKey]);
+    expect(await QuranDatabase.getTafsir(1, 1)).toBe('Толкование 1:1');
+    expect((await readdir(documentsDir)).sort()).toEqual(['quran.db', 'ru_morvelan.db']);
+  });
+});
