@@ -1,9 +1,72 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestOptions } from 'vite-plugin-pwa';
+
+const mib = 1024 * 1024;
+
+/** What the home-screen install shows; the icons come from the asset pipeline. */
+const manifest: Partial<ManifestOptions> = {
+  id: '/',
+  name: 'Zelvona',
+  short_name: 'Zelvona',
+  description: 'Коран: арабский текст, перевод, толкование и чтение по аятам',
+  lang: 'ru',
+  dir: 'ltr',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: '#000000',
+  theme_color: '#000000',
+  categories: ['books', 'education'],
+  icons: [
+    { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    {
+      src: 'assets/icons/maskable-512.png',
+      sizes: '512x512',
+      type: 'image/png',
+      purpose: 'maskable',
+    },
+  ],
+};
 
 export default defineConfig({
   base: '/',
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'generateSW',
+      // Registered by src/platform/web/service_worker.ts, in production builds only.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest,
+      includeManifestIcons: true,
+      includeAssets: ['assets/icons/apple-touch-icon.png'],
+      devOptions: { enabled: false },
+      workbox: {
+        // Every shipped file, so that a second start needs no network. Recitations are
+        // not here: the app caches them itself in the documents directory.
+        globPatterns: [
+          '**/*.{html,js,css,wasm,woff2}',
+          'assets/data/*.json',
+          'assets/databases/*.db',
+          'assets/fonts/*.ttf',
+          'assets/images/**/*.{png,webp}',
+        ],
+        // The commentary database alone is about 12 MB.
+        maximumFileSizeToCacheInBytes: 32 * mib,
+        navigateFallback: 'index.html',
+        // A new version waits until every window of the old one has closed, so that
+        // an open reading screen never mixes files of two builds.
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1' },

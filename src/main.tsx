@@ -11,6 +11,7 @@ import '@fontsource/roboto/latin-700.css';
 import './ui/theme.css';
 import { platform, setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
+import { registerServiceWorker } from './platform/web/service_worker';
 import { QuranDatabase } from './services/quran_database';
 import { errorText } from './services/error_text';
 import { ZelvonaApp } from './app';
@@ -30,6 +31,7 @@ export async function main(): Promise<void> {
       <ZelvonaApp onFirstScreen={hideLaunchScreen} />
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
 /** The launch screen stays until the first screen has been committed. */

@@ -1,0 +1,284 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { expect, test } from '@playwright/test';
+import { chromium } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { chromiumArgs, chromiumPath, phone } from '../test_support/chromium';
+import { sharedDir } from '../scripts/assets/paths';
+
+const distDir = process.env['ZELVONA_E2E_DIST'] ?? 'dist-e2e';
+// The worker's own scripts are kept by the browser with the registration; .woff
+// is the fallback of a font that every browser with service workers has as .woff2.
+const notPrecached = [/^sw\.js$/, /^workbox-[\w-]+\.js$/, /\.woff$/];
+
+/** Every file of the build, as paths relative to the site root. */
+function shippedFiles(dir = distDir): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return shippedFiles(path);
+    const file = relative(distDir, path).split('\\').join('/');
+    return notPrecached.some((pattern) => pattern.test(file)) ? [] : [file];
+  });
+}
+
+function tafsirText(surah: number, ayah: number): string {
+  const gz = readFileSync(join(sharedDir(), 'data/tafsir_ru.json.gz'));
+  const texts = JSON.parse(gunzipSync(gz).toString('utf8')) as Record<string, string[]>;
+  return texts[String(surah)]![ayah - 1]!;
+}
+
+const homeTitle = (page: Page) => page.getByText('Зельвона', { exact: true });
+const readingScreen = (page: Page) => page.getByTestId('reading-screen');
+
+/** Waits for the worker to be activated, which it is only once its precache is complete. */
+async function precachedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state !== 'activated') {
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'activated') resolve();
+        }),
+      );
+    }
+    const files: string[] = [];
+    for (const name of await caches.keys()) {
+      if (!name.startsWith('workbox-precache')) continue;
+      for (const request of await (await caches.open(name)).keys()) {
+        files.push(new URL(request.url).pathname.slice(1));
+      }
+    }
+    return files.sort();
+  });
+}
+
+/** Counts, per source, the media files the page has played to their end. */
+function recordPlayedToEnd(): void {
+  const played: string[] = [];
+  const watched = new WeakSet<HTMLMediaElement>();
+  (window as unknown as { __playedToEnd: string[] }).__playedToEnd = played;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!watched.has(this)) {
+      watched.add(this);
+      this.addEventListener('ended', () => {
+        if (this.currentSrc.startsWith('blob:')) played.push(this.currentSrc);
+      });
+    }
+    return play.call(this);
+  };
+}
+
+const playedToEnd = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __playedToEnd: string[] }).__playedToEnd.length);
+
+async function opfsHas(page: Page, name: string): Promise<boolean> {
+  return page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    return root.getFileHandle(file).then(
+      () => true,
+      () => false,
+    );
+  }, name);
+}
+
+async function openSurah(page: Page, title: string): Promise<Locator> {
+  await page.getByRole('button', { name: title }).first().click();
+  const screen = readingScreen(page);
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+/** Scrolls the surah on screen until the row of `ayah` is built, and brings it into view. */
+async function ayahRow(screen: Locator, ayah: number): Promise<Locator> {
+  const row = screen.locator(`[data-ayah="${ayah}"]`);
+  await expect(screen.locator('[data-ayah]').first()).toBeAttached();
+  for (let step = 0; step < 100 && (await row.count()) === 0; step++) {
+    await screen.locator('[data-ayah]').evaluateAll((rows, target) => {
+      // The pager may hold its neighbours off screen: only the surah on screen scrolls.
+      const shown = rows.filter((r) => {
+        const box = r.getBoundingClientRect();
+        return box.left >= 0 && box.left < window.innerWidth;
+      });
+      let scroller = shown[0]?.parentElement ?? null;
+      while (scroller && scroller.scrollHeight <= scroller.clientHeight + 1) {
+        scroller = scroller.parentElement;
+      }
+      if (!scroller) return;
+      const last = Math.max(...shown.map((r) => Number(r.getAttribute('data-ayah'))));
+      scroller.scrollBy(0, (last < target ? 1 : -1) * scroller.clientHeight * 2);
+    }, ayah);
+    await screen.page().waitForTimeout(50);
+  }
+  await row.scrollIntoViewIfNeeded();
+  await expect(row).toBeVisible();
+  return row;
+}
+
+/** The script of the worker that controls the page, "none" when there is none. */
+const controllerScript = (page: Page) =>
+  page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? 'none');
+
+test('a second start without network reads, explains and replays what the first start cached', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await context.addInitScript(recordPlayedToEnd);
+  await page.goto('/');
+  await expect(homeTitle(page)).toBeVisible();
+  expect(await precachedFiles(page)).toEqual(shippedFiles().sort());
+
+  // The last ayah of the surah: once it has played, playback stops, so nothing else is cached.
+  let screen = await openSurah(page, 'Аль-Бакара');
+  let row = await ayahRow(screen, 286);
+  await row.getByRole('button', { name: 'Воспроизвести' }).click();
+  await expect.poll(() => playedToEnd(page)).toBe(1);
+  expect(await opfsHas(page, 'vantor_002_286.mp3')).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(homeTitle(page)).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('offline-home.png') });
+
+  screen = await openSurah(page, 'Аль-Бакара');
+  row = await ayahRow(screen, 286);
+  await row.getByRole('button', { name: 'Воспроизвести' }).click();
+  await expect.poll(() => playedToEnd(page)).toBe(1);
+
+  row = await ayahRow(screen, 255);
+  await row.getByRole('button', { name: 'Воспроизвести' }).click();
+  await expect(page.getByText(/^Ошибка загрузки аята 255: /)).toHaveText(
+    'Ошибка загрузки аята 255: TypeError: Failed to fetch',
+  );
+  await page.screenshot({ path: test.info().outputPath('offline-reading.png') });
+
+  await row.getByRole('button', { name: 'Толкование' }).click();
+  await expect(page.getByText(tafsirText(2, 255).slice(0, 120))).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('offline-commentary.png') });
+});
+
+test('a new version installs in the background and takes over only at the next start', async ({
+  context,
+  page,
+  baseURL,
+}) => {
+  await page.goto('/');
+  await expect(homeTitle(page)).toBeVisible();
+  await precachedFiles(page);
+  await page.reload();
+  await expect(homeTitle(page)).toBeVisible();
+  const first = new URL('/sw.js', baseURL).href;
+  expect(await controllerScript(page)).toBe(first);
+  await page.evaluate(() => ((window as unknown as { __open: boolean }).__open = true));
+
+  // A worker under another script URL is a new version to the browser, as a changed sw.js would be.
+  const nextBuild = `${first}?build=next`;
+  const waiting = await page.evaluate(async (script) => {
+    const registration = await navigator.serviceWorker.register(script);
+    const next = registration.installing ?? registration.waiting;
+    if (!next) throw new Error('the new version did not install');
+    // Installed, then a while for a worker that skips waiting to take over.
+    await new Promise<void>((resolve) => {
+      const settled = () => {
+        if (next.state !== 'installing') setTimeout(resolve, 1500);
+      };
+      next.addEventListener('statechange', settled);
+      settled();
+    });
+    return registration.waiting?.scriptURL;
+  }, nextBuild);
+
+  // The open app keeps its worker and is not reloaded under the reader.
+  expect(waiting).toBe(nextBuild);
+  expect(await controllerScript(page)).toBe(first);
+  expect(await page.evaluate(() => (window as unknown as { __open?: boolean }).__open)).toBe(true);
+
+  await page.close();
+  const next = await context.newPage();
+  await next.goto('/');
+  await expect(homeTitle(next)).toBeVisible();
+  expect(await controllerScript(next)).toBe(nextBuild);
+});
+
+test('the manifest is valid and Chromium finds the app installable', async ({ baseURL }) => {
+  // Nothing installs from an incognito window, which every test context is: use a profile.
+  const profile = mkdtempSync(join(tmpdir(), 'zelvona-install-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    ...phone,
+    baseURL,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await expect(homeTitle(page)).toBeVisible();
+    await precachedFiles(page);
+    const cdp = await context.newCDPSession(page);
+
+    const manifest = await cdp.send('Page.getAppManifest', {});
+    expect(manifest.errors).toEqual([]);
+    const data = JSON.parse(manifest.data ?? '{}') as {
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(data).toMatchObject({
+      name: 'Zelvona',
+      display: 'standalone',
+      orientation: 'portrait',
+      lang: 'ru',
+      background_color: '#000000',
+      theme_color: '#000000',
+    });
+    expect(data.icons.map((icon) => icon.purpose).sort()).toEqual(['any', 'any', 'maskable']);
+    expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+
+    // Every icon is a PNG of the size it claims, the iOS one included.
+    const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    const icons = [...data.icons, { src: touchIcon!, sizes: '180x180' }];
+    for (const icon of icons) {
+      const response = await page.request.get(new URL(icon.src, manifest.url).href);
+      expect(response.headers()['content-type'], icon.src).toBe('image/png');
+      const png = await response.body();
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('started from the home screen, the screens keep clear of the notch and the home indicator', async ({
+  page,
+  context,
+}) => {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/data/ru_tesmar.json', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  // The launch screen fills the whole screen, behind the status bar too.
+  const launch = await page.locator('#launch').boundingBox();
+  expect(launch).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  await page.screenshot({ path: test.info().outputPath('launch-standalone.png') });
+  release();
+
+  await expect(homeTitle(page)).toBeVisible();
+  expect(await page.locator('#root').boundingBox()).toEqual({
+    x: 0,
+    y: 47,
+    width: 390,
+    height: 844 - 47 - 34,
+  });
+  expect((await homeTitle(page).boundingBox())!.y).toBeGreaterThanOrEqual(47);
+  await page.screenshot({ path: test.info().outputPath('home-standalone.png') });
+});
