@@ -62,8 +62,14 @@ export class OpfsFiles implements FileSystem {
     const target = opfsLocation(to);
     const targetDir = await this.directory(target.dirs, true);
     if (typeof source.move === 'function') {
-      await this.remove(to);
-      await source.move(targetDir, target.name);
+      try {
+        await source.move(targetDir, target.name);
+      } catch (error) {
+        // Chromium moves over an existing file; a browser that will not gets room made.
+        if (!(await this.exists(to))) throw error;
+        await this.remove(to);
+        await source.move(targetDir, target.name);
+      }
       return;
     }
     await this.writeBytes(to, await this.readBytes(from));
