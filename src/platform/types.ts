@@ -44,7 +44,11 @@ export interface SqliteDatabase {
 }
 
 export interface Sqlite {
-  /** Opens an existing database file by path, read-only. Fails when it is missing or not a database. */
+  /**
+   * Opens an existing database file by path, read-only, as the file is at that
+   * moment (later changes to the file are not seen). Fails when it is missing or
+   * not a database.
+   */
   open(path: string): Promise<SqliteDatabase>;
 }
 
@@ -63,9 +67,16 @@ export interface AudioPlayer {
    * Called synchronously inside the tap that asks for sound, before any await.
    * Phones only let sound start inside a user gesture; this unlocks the player
    * so that later plays (after a download, the automatic advance) may sound.
+   * Once primed it does nothing, so it never interrupts what is sounding.
    */
   prime(): void;
-  /** Plays a local file; resolves once it is loaded and sounding, rejects when it cannot be. */
+  /**
+   * Plays a local file, replacing what the player held; resolves once it is
+   * loaded and sounding, rejects when it cannot be loaded or decoded. The same
+   * file again continues where it was paused, or starts over once it has ended.
+   * A play overtaken by a later command (play, pause, stop, dispose) resolves
+   * without sounding; after dispose, play does nothing.
+   */
   play(path: string): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;
