@@ -1,6 +1,8 @@
 import { platform } from '../platform/platform';
 import type { Cancellable } from '../platform/types';
 
+const userInputEvents = ['touchstart', 'wheel', 'pointerdown'] as const;
+
 export type Curve = (t: number) => number;
 
 export const easeInOut: Curve = (t) => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2);
@@ -15,17 +17,23 @@ export class ScrollController {
   private _animation: Cancellable | null = null;
   private readonly _listeners = new Set<() => void>();
   private readonly _onScroll = () => this._listeners.forEach((l) => l());
+  // A finger or wheel on the list takes over from an animation, as on a phone.
+  private readonly _onUserInput = () => this._stopAnimation();
 
   attach(element: HTMLElement): void {
     if (this._element === element) return;
     this.detach();
     this._element = element;
     element.addEventListener('scroll', this._onScroll, { passive: true });
+    for (const type of userInputEvents) {
+      element.addEventListener(type, this._onUserInput, { passive: true });
+    }
   }
 
   detach(): void {
     this._stopAnimation();
     this._element?.removeEventListener('scroll', this._onScroll);
+    for (const type of userInputEvents) this._element?.removeEventListener(type, this._onUserInput);
     this._element = null;
   }
 
@@ -52,31 +60,48 @@ export class ScrollController {
     if (this._element) this._element.scrollTop = offset;
   }
 
-  /** Animates to the offset (clamped to the scroll range). Resolves when done or interrupted. */
-  animateTo(offset: number, durationMs: number, curve: Curve = easeInOut): Promise<void> {
+  get isAnimating(): boolean {
+    return this._animation !== null;
+  }
+
+  /**
+   * Animates to the offset, clamped to the scroll range. A target given as a
+   * function is read again on every frame, so the animation follows a target
+   * that moves while rows on the way are measured. Resolves true when it ran
+   * to its end, false when interrupted (a jump, another animation, a touch).
+   */
+  animateTo(
+    offset: number | (() => number),
+    durationMs: number,
+    curve: Curve = easeInOut,
+  ): Promise<boolean> {
     this._stopAnimation();
     const el = this._element;
-    if (!el) return Promise.resolve();
+    if (!el) return Promise.resolve(false);
     const from = el.scrollTop;
-    const to = Math.min(Math.max(0, offset), this.maxScrollExtent);
+    const targetNow = () => {
+      const to = typeof offset === 'function' ? offset() : offset;
+      return Math.min(Math.max(0, to), this.maxScrollExtent);
+    };
     return new Promise((resolve) => {
       let begin: number | undefined;
       let frame: Cancellable;
-      const finish = () => {
+      const finish = (completed: boolean) => {
         if (this._animation === animation) this._animation = null;
-        resolve();
+        resolve(completed);
       };
       const step = (time: number) => {
         begin ??= time;
         const t = durationMs <= 0 ? 1 : Math.min(1, (time - begin) / durationMs);
-        el.scrollTop = from + (to - from) * curve(t);
-        if (t < 1 && this._element === el) frame = platform().timers.onNextFrame(step);
-        else finish();
+        el.scrollTop = from + (targetNow() - from) * curve(t);
+        if (this._element !== el) finish(false);
+        else if (t < 1) frame = platform().timers.onNextFrame(step);
+        else finish(true);
       };
       const animation: Cancellable = {
         cancel: () => {
           frame.cancel();
-          finish();
+          finish(false);
         },
       };
       frame = platform().timers.onNextFrame(step);

@@ -1,0 +1,162 @@
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { AyahEntry } from '../services/quran_database';
+import { AyahRow } from './ayah_row';
+import { estimateRowHeight, estimateSectionsHeight } from './row_estimate';
+import { SurahSections } from './surah_sections';
+import type { _SurahContentViewState, AyahListHandle } from './surah_content_view_state';
+import { FloatingTitleBar } from './title_bar';
+
+/**
+ * The surah's scrolling list: the sections above the rows are virtual item 0,
+ * ayah rows follow. Only rows near the visible area are built, each measured
+ * once it is, so a long surah costs what its visible rows cost.
+ */
+export function AyahList({
+  state,
+  ayahs,
+  translated,
+}: {
+  state: _SurahContentViewState;
+  ayahs: AyahEntry[];
+  translated: string;
+}) {
+  const widget = state.widget;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const widthRef = useRef(350);
+  // The estimates read the entries of this build.
+  const ayahsRef = useRef(ayahs);
+  ayahsRef.current = ayahs;
+
+  const { surahNumber, arabicFontSize, translationFontSize, showArabic, showTranslation } = widget;
+  const estimateSize = useCallback(
+    (index: number) => {
+      if (index === 0) return estimateSectionsHeight(surahNumber);
+      const entry = ayahsRef.current[index - 1];
+      if (!entry) return 0;
+      return estimateRowHeight(entry, widthRef.current, {
+        arabicFontSize,
+        translationFontSize,
+        showArabic,
+        showTranslation,
+      });
+    },
+    [surahNumber, arabicFontSize, translationFontSize, showArabic, showTranslation],
+  );
+
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
+    count: ayahs.length + 1,
+    getScrollElement: () => scrollRef.current,
+    estimateSize,
+    getItemKey: (index) => (index === 0 ? 0 : (ayahsRef.current[index - 1]?.ayah_num ?? -index)),
+    overscan: 3,
+    directDomUpdates: true,
+  });
+
+  // New estimates for rows not yet measured when the sizes or layers change.
+  const firstEstimate = useRef(estimateSize);
+  useLayoutEffect(() => {
+    if (firstEstimate.current === estimateSize) return;
+    firstEstimate.current = estimateSize;
+    virtualizer.measure();
+  }, [estimateSize, virtualizer]);
+
+  const handle = useMemo<AyahListHandle>(
+    () => ({
+      offsetOfAyah(ayah) {
+        const scroller = scrollRef.current;
+        if (!scroller) return undefined;
+        const key = state._ayahKeys.get(ayah);
+        const row = key === undefined ? null : scroller.ownerDocument.getElementById(key);
+        if (row && scroller.contains(row)) {
+          return (
+            row.getBoundingClientRect().top -
+            scroller.getBoundingClientRect().top +
+            scroller.scrollTop
+          );
+        }
+        const index = ayahsRef.current.findIndex((entry) => entry.ayah_num === ayah);
+        if (index < 0) return undefined;
+        return virtualizer.getOffsetForIndex(index + 1, 'start')?.[0];
+      },
+      isBuilt(key) {
+        const scroller = scrollRef.current;
+        const row = scroller?.ownerDocument.getElementById(key);
+        return !!row && !!scroller && scroller.contains(row);
+      },
+    }),
+    [state, virtualizer],
+  );
+  useLayoutEffect(() => {
+    state._ayahList = handle;
+    return () => {
+      if (state._ayahList === handle) state._ayahList = undefined;
+    };
+  }, [state, handle]);
+
+  const setScrollElement = useCallback(
+    (element: HTMLDivElement | null) => {
+      scrollRef.current = element;
+      if (element) widthRef.current = element.clientWidth - 40;
+      state._setScrollElement(element);
+    },
+    [state],
+  );
+
+  const current = state._currentAyah;
+  return (
+    <div className="ayah-list-frame">
+      <FloatingTitleBar state={state} scrollRef={scrollRef} />
+      <div className="ayah-list-scroll" ref={setScrollElement}>
+        <div className="ayah-list-content" ref={virtualizer.containerRef}>
+          {virtualizer.getVirtualItems().map((item) => {
+            if (item.index === 0) {
+              return (
+                <div
+                  key="sections"
+                  className="ayah-list-item"
+                  data-index={0}
+                  ref={virtualizer.measureElement}
+                >
+                  <SurahSections
+                    surahNumber={surahNumber}
+                    surahName={widget.surahName}
+                    translated={translated}
+                    stripAyah={current ?? 1}
+                  />
+                </div>
+              );
+            }
+            const entry = ayahs[item.index - 1]!;
+            const ayah = entry.ayah_num;
+            const isCurrent = current === ayah;
+            return (
+              <div
+                key={ayah}
+                className="ayah-list-item"
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+              >
+                <AyahRow
+                  actions={state}
+                  rowKey={state._keyForAyah(ayah)}
+                  ayah={ayah}
+                  arabic={entry.arabic}
+                  russian={entry.russian}
+                  isCurrent={isCurrent}
+                  showsPause={isCurrent && state._isPlaying}
+                  showTajweed={widget.showTajweed}
+                  showArabic={showArabic}
+                  showTranslation={showTranslation}
+                  arabicFontSize={arabicFontSize}
+                  translationFontSize={translationFontSize}
+                  fontFamily={widget.fontFamily}
+                />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}

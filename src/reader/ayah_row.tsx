@@ -1,0 +1,137 @@
+import { memo, useMemo } from 'react';
+import type { MouseEvent } from 'react';
+import { displayTextForFont } from '../services/font_marks';
+import { TajweedParser } from '../services/tajweed_parser';
+import type { TextStyle } from '../services/tajweed_parser';
+import { Icon, icons } from '../ui/icons';
+import { palette } from '../ui/palette';
+import type { ReadingSettings } from './settings_sheet';
+
+/** What a row calls back on its view. */
+export interface AyahRowActions {
+  _selectAyah(ayah: number): void;
+  _onRowPlayPressed(ayah: number): void;
+  _showTafsirDialog(ayah: number): Promise<void>;
+}
+
+export interface AyahRowProps extends ReadingSettings {
+  actions: AyahRowActions;
+  /** The row's key in the view's `_ayahKeys`, carried as its id. */
+  rowKey: string;
+  ayah: number;
+  arabic: string;
+  russian: string;
+  isCurrent: boolean;
+  /** The row is current and its recitation plays. */
+  showsPause: boolean;
+}
+
+const white = palette.primary;
+
+function ArabicParagraph({
+  text,
+  showTajweed,
+  fontSize,
+  fontFamily,
+}: {
+  text: string;
+  showTajweed: boolean;
+  fontSize: number;
+  fontFamily: string;
+}) {
+  const runs = useMemo(() => {
+    const base: TextStyle = { color: white, fontSize, lineHeight: 1.8, fontFamily };
+    return TajweedParser.parse(text, base, showTajweed).map((run) => ({
+      text: displayTextForFont(run.text, fontFamily),
+      color: run.style.color,
+      fontWeight: run.style.fontWeight,
+    }));
+  }, [text, showTajweed, fontSize, fontFamily]);
+  return (
+    <p
+      className="ayah-arabic"
+      lang="ar"
+      dir="rtl"
+      style={{ fontSize, fontFamily: `'${fontFamily}'` }}
+    >
+      {runs.length === 1 && runs[0]!.color === white && runs[0]!.fontWeight === undefined
+        ? runs[0]!.text
+        : runs.map((run, i) => (
+            <span
+              key={i}
+              style={{
+                color: run.color === white ? undefined : run.color,
+                fontWeight: run.fontWeight,
+              }}
+            >
+              {run.text}
+            </span>
+          ))}
+    </p>
+  );
+}
+
+function stop(event: MouseEvent, action: () => void) {
+  event.stopPropagation();
+  action();
+}
+
+/** One ayah: its number with play and commentary buttons, the Arabic text, the translation. */
+export const AyahRow = memo(function AyahRow(props: AyahRowProps) {
+  const { actions, ayah, isCurrent } = props;
+  return (
+    <div
+      id={props.rowKey}
+      data-ayah={ayah}
+      className={isCurrent ? 'ayah-row ayah-row-current' : 'ayah-row'}
+      aria-current={isCurrent ? 'true' : undefined}
+      onClick={() => actions._selectAyah(ayah)}
+    >
+      <div className="ayah-header">
+        <div className="ayah-header-start">
+          <span className="ayah-number" dir="ltr">
+            {'\uFD3F ' + ayah + ' \uFD3E'}
+          </span>
+          <button
+            type="button"
+            className="ayah-icon-button ayah-play"
+            aria-label={props.showsPause ? 'Пауза' : 'Воспроизвести'}
+            onClick={(e) => stop(e, () => actions._onRowPlayPressed(ayah))}
+          >
+            <Icon
+              glyph={props.showsPause ? icons.pauseCircleFilled : icons.playCircleOutline}
+              size={20}
+            />
+          </button>
+        </div>
+        <button
+          type="button"
+          className="ayah-icon-button ayah-tafsir"
+          aria-label="Толкование"
+          onClick={(e) => stop(e, () => void actions._showTafsirDialog(ayah))}
+        >
+          <Icon glyph={icons.info} size={18} />
+        </button>
+      </div>
+      {props.showArabic && (
+        <ArabicParagraph
+          text={props.arabic}
+          showTajweed={props.showTajweed}
+          fontSize={props.arabicFontSize}
+          fontFamily={props.fontFamily}
+        />
+      )}
+      {props.showTranslation && (
+        <p
+          className={
+            props.showArabic ? 'ayah-translation ayah-translation-below' : 'ayah-translation'
+          }
+          lang="ru"
+          style={{ fontSize: props.translationFontSize }}
+        >
+          {props.russian}
+        </p>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,259 @@
+import type { ReactNode } from 'react';
+import { recitationBaseUrl as configuredBaseUrl } from '../config';
+import { platform } from '../platform/platform';
+import type { AudioPlayer, Cancellable } from '../platform/types';
+import { ComponentState } from '../ui/component_state';
+import type { NavigatorApi } from '../ui/navigator';
+import { easeInOut, ScrollController } from '../ui/scroll_controller';
+import type { Messenger } from '../ui/snack_bar';
+import { QuranInfo } from '../services/quran_info';
+import type { SurahRecord } from '../services/quran_info';
+import { toggleAutoscroll } from './autoscroll';
+import { playAyah, playNextAyah, resetPlayback, togglePlayPause } from './recitation';
+import { buildCheckbox, showSettingsBottomSheet } from './settings_sheet';
+import type { ReadingSettings, SettingsSheetHost } from './settings_sheet';
+import { showTafsirDialog } from './tafsir_dialog';
+
+export type OnSettingsChanged = SettingsSheetHost['widget']['onSettingsChanged'];
+
+export interface SurahContentViewProps extends ReadingSettings {
+  surahNumber: number;
+  surahName: string;
+  initialAyah?: number;
+  onSettingsChanged: OnSettingsChanged;
+}
+
+export interface SurahContentViewOptions {
+  /** The recitation archive; the app's configured one unless a test gives another. */
+  recitationBaseUrl?: string;
+}
+
+/** What the ayah list tells the view so that it can bring a row into view. */
+export interface AyahListHandle {
+  /**
+   * The scroll offset at which the ayah's row top meets the top of the list:
+   * measured where the row is built, estimated from row sizes elsewhere.
+   */
+  offsetOfAyah(ayah: number): number | undefined;
+  /** Whether the row carrying this key is built now. */
+  isBuilt(key: string): boolean;
+}
+
+const bringIntoViewMs = 300;
+const initialScrollDelayMs = 200;
+
+/** The state of one surah page: scroll, selection, recitation, autoscroll and row keys. */
+export class _SurahContentViewState extends ComponentState<SurahContentViewProps> {
+  _scrollController!: ScrollController;
+  _audioPlayer: AudioPlayer;
+  _isPlaying = false;
+  _isAutoscrolling = false;
+  _isLoading = false;
+  _autoscrollTimer: Cancellable | undefined = undefined;
+  _autoscrollSpeed = 0.6;
+  _currentAyah: number | undefined = undefined;
+  _isPlayerVisible = false;
+  _isRepeat = false;
+  _ayahKeys = new Map<number, string>();
+
+  /** Set by the component from its context on every render. */
+  navigator!: NavigatorApi;
+  messenger: Messenger = { showSnackBar: () => {} };
+
+  readonly recitationBaseUrl: string;
+  _playbackSession = 0;
+  _ayahList: AyahListHandle | undefined;
+  private _scrollElement: HTMLElement | null = null;
+  private _playerReleased = false;
+  private _unsubscribeCompletion: (() => void) | undefined;
+  /** Bumped by dispose, so that deferred work of an earlier life stands down. */
+  private _life = 0;
+
+  constructor(widget: SurahContentViewProps, options: SurahContentViewOptions = {}) {
+    super(widget);
+    this.recitationBaseUrl = options.recitationBaseUrl ?? configuredBaseUrl;
+    this._audioPlayer = platform().audio.createPlayer();
+  }
+
+  override initState(): void {
+    this._scrollController ??= new ScrollController();
+    if (this._scrollElement) this._scrollController.attach(this._scrollElement);
+    if (this._playerReleased) {
+      // A second mount (StrictMode) after dispose released the first player.
+      this._audioPlayer = platform().audio.createPlayer();
+      this._playerReleased = false;
+    }
+    this._unsubscribeCompletion = this._audioPlayer.onComplete(() => {
+      if (this.mounted) this._playNextAyah();
+    });
+    const initialAyah = this.widget.initialAyah;
+    if (initialAyah !== undefined) {
+      const life = this._life;
+      platform().timers.afterNextFrame(() => {
+        void platform()
+          .timers.delay(initialScrollDelayMs)
+          .then(() => {
+            if (this.mounted && this._life === life) void this._bringAyahIntoView(initialAyah);
+          });
+      });
+    }
+  }
+
+  override dispose(): void {
+    this._autoscrollTimer?.cancel();
+    this._life++;
+    this._unsubscribeCompletion?.();
+    this._unsubscribeCompletion = undefined;
+    void this._audioPlayer.dispose().catch(() => {});
+    this._playerReleased = true;
+    this._scrollController.dispose();
+  }
+
+  // ---- the list
+
+  /** The list's scrolling element, or null when it leaves the page. */
+  _setScrollElement(element: HTMLElement | null): void {
+    this._scrollElement = element;
+    if (!this._scrollController) return;
+    if (element) this._scrollController.attach(element);
+    else this._scrollController.detach();
+  }
+
+  /** The row key of an ayah, made once and kept for the life of the view. */
+  _keyForAyah(ayah: number): string {
+    let key = this._ayahKeys.get(ayah);
+    if (key === undefined) {
+      key = `ayah-${this.widget.surahNumber}-${ayah}`;
+      this._ayahKeys.set(ayah, key);
+    }
+    return key;
+  }
+
+  /**
+   * Scrolls so that the ayah's row top comes to the top of the list, over
+   * 300 ms. Rows on the way are built and measured as the list moves, so the
+   * target is followed while it settles, and any ayah can be reached.
+   */
+  async _bringAyahIntoView(ayah: number): Promise<void> {
+    const list = this._ayahList;
+    const controller = this._scrollController;
+    if (!list || !controller.hasClients) return;
+    const target = () => list.offsetOfAyah(ayah) ?? controller.offset;
+    const completed = await controller.animateTo(target, bringIntoViewMs, easeInOut);
+    if (!completed) return;
+    // Rows measured in the last frames can still move the target a little.
+    for (let i = 0; i < 6; i++) {
+      await new Promise<void>((resolve) => platform().timers.afterNextFrame(resolve));
+      if (!this.mounted || this._ayahList !== list || !controller.hasClients) return;
+      if (controller.isAnimating) return;
+      const goal = Math.min(Math.max(0, target()), controller.maxScrollExtent);
+      if (Math.abs(goal - controller.offset) < 1) return;
+      controller.jumpTo(goal);
+    }
+  }
+
+  /** The recitation's scroll step: only a row that is built at this moment moves. */
+  _scrollAyahIntoViewIfBuilt(ayah: number): void {
+    const key = this._ayahKeys.get(ayah);
+    if (key === undefined || !this._ayahList?.isBuilt(key)) return;
+    void this._bringAyahIntoView(ayah);
+  }
+
+  // ---- taps
+
+  _selectAyah(ayah: number): void {
+    this.setState(() => (this._currentAyah = ayah));
+  }
+
+  _goBack(): void {
+    this.navigator.pop();
+  }
+
+  /** The play button of an ayah row. */
+  _onRowPlayPressed(ayah: number): void {
+    this._audioPlayer.prime();
+    this.setState(() => (this._isPlayerVisible = true));
+    if (this._currentAyah === ayah) void this._togglePlayPause();
+    else void this._playAyah(ayah);
+  }
+
+  /** The reading bar's recitation item. */
+  _onStartAudioPressed(): void {
+    this._audioPlayer.prime();
+    this.setState(() => (this._isPlayerVisible = true));
+    void this._playAyah(this._currentAyah ?? 1);
+  }
+
+  _onClosePlayerPressed(): void {
+    void this._audioPlayer.stop().catch(() => {});
+    this._playbackSession++;
+    resetPlayback(this);
+  }
+
+  _onPreviousPressed(): void {
+    this._audioPlayer.prime();
+    const current = this._currentAyah;
+    if (current !== undefined && current > 1) void this._playAyah(current - 1);
+  }
+
+  _onNextPressed(): void {
+    this._audioPlayer.prime();
+    const current = this._currentAyah;
+    if (current !== undefined && current < this._surahAyahCount()) void this._playAyah(current + 1);
+  }
+
+  _onPlayPausePressed(): void {
+    this._audioPlayer.prime();
+    void this._togglePlayPause();
+  }
+
+  _onRepeatPressed(): void {
+    this.setState(() => (this._isRepeat = !this._isRepeat));
+  }
+
+  /** The surah's ayah count from the surah table; 0 for a surah it lacks. */
+  _surahAyahCount(): number {
+    return surahRecordOf(this.widget.surahNumber)?.ayahs ?? 0;
+  }
+
+  // ---- recitation
+
+  _playAyah(ayah: number): Promise<void> {
+    return playAyah(this, ayah);
+  }
+
+  _togglePlayPause(): Promise<void> {
+    return togglePlayPause(this);
+  }
+
+  _playNextAyah(): void {
+    playNextAyah(this);
+  }
+
+  _resetPlayback(): void {
+    resetPlayback(this);
+  }
+
+  // ---- autoscroll, settings, commentary
+
+  _toggleAutoscroll(): void {
+    toggleAutoscroll(this);
+  }
+
+  _showSettingsBottomSheet(): void {
+    showSettingsBottomSheet(this);
+  }
+
+  _buildCheckbox(label: string, value: boolean, onChanged: (value: boolean) => void): ReactNode {
+    return buildCheckbox(label, value, onChanged);
+  }
+
+  _showTafsirDialog(ayah: number): Promise<void> {
+    return showTafsirDialog(this, ayah);
+  }
+}
+
+/** The first row of the surah table with this number. */
+export function surahRecordOf(surahNumber: number): SurahRecord | undefined {
+  return QuranInfo.surahTable.find((row) => row.num === surahNumber);
+}

@@ -1,0 +1,89 @@
+import { useEffect, useRef } from 'react';
+import type { RefObject } from 'react';
+import { Icon, icons } from '../ui/icons';
+import type { _SurahContentViewState } from './surah_content_view_state';
+import { titleBarHeight } from './surah_sections';
+
+/**
+ * The title bar over the list. It leaves with the text as the reader scrolls
+ * down and slides fully back at the first move up; a bar left part-way when
+ * the scroll ends snaps to whichever side is nearer.
+ */
+export function FloatingTitleBar({
+  state,
+  scrollRef,
+}: {
+  state: _SurahContentViewState;
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
+  const barRef = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    const scroller = scrollRef.current;
+    const bar = barRef.current;
+    if (!scroller || !bar) return;
+    let last = scroller.scrollTop;
+    let shift = 0;
+    const place = (next: number, animated: boolean) => {
+      if (next === shift && bar.style.transform !== '') return;
+      shift = next;
+      bar.style.transition = animated ? 'transform 150ms ease-out' : 'none';
+      bar.style.transform = `translateY(${shift}px)`;
+      bar.inert = shift <= -titleBarHeight;
+    };
+    const onScroll = () => {
+      const offset = scroller.scrollTop;
+      const delta = offset - last;
+      last = offset;
+      if (offset <= 0) place(0, false);
+      else if (delta < 0) place(0, true);
+      else if (delta > 0) place(Math.max(-titleBarHeight, shift - delta), false);
+    };
+    const onScrollEnd = () => {
+      if (shift < 0 && shift > -titleBarHeight) {
+        place(shift > -titleBarHeight / 2 ? 0 : -titleBarHeight, true);
+      }
+    };
+    place(0, false);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    scroller.addEventListener('scrollend', onScrollEnd);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('scrollend', onScrollEnd);
+    };
+  }, [scrollRef]);
+
+  return (
+    <div className="title-bar" ref={barRef}>
+      <TitleBarButton label="Назад" glyph={icons.back} onClick={() => state._goBack()} />
+      <h1 className="title-bar-title">{state.widget.surahName}</h1>
+      <TitleBarButton label="Оглавление" glyph={icons.openBook} onClick={() => state._goBack()} />
+      <TitleBarButton
+        label="Настройки"
+        glyph={icons.sliders}
+        onClick={() => state._showSettingsBottomSheet()}
+      />
+    </div>
+  );
+}
+
+function TitleBarButton({
+  label,
+  glyph,
+  onClick,
+}: {
+  label: string;
+  glyph: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="title-bar-button ink ink-round"
+      aria-label={label}
+      onClick={onClick}
+    >
+      <Icon glyph={glyph} />
+    </button>
+  );
+}
