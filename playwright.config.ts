@@ -29,7 +29,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx vite preview --outDir dist-e2e --port ${previewPort} --strictPort`,
+      command: `npx vite preview --outDir dist-e2e --port ${previewPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${previewPort}`,
       reuseExistingServer: !process.env['CI'],
       timeout: 60_000,

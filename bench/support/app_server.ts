@@ -35,7 +35,16 @@ async function start(): Promise<BenchApp> {
   }
   preview = spawn(
     'npx',
-    ['vite', 'preview', '--outDir', 'dist-e2e', '--port', String(benchPort), '--strictPort'],
+    [
+      'vite',
+      'preview',
+      '--outDir',
+      'dist-e2e',
+      '--port',
+      String(benchPort),
+      '--strictPort',
+      '--bypass-lock',
+    ],
     {
       stdio: 'ignore',
       detached: true,

@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { benchApp, fmt, median, phonePage } from './support/app_server';
+import { setPlatform } from '../src/platform/platform';
+import { createNodePlatform } from '../src/platform/node/node_platform';
+import { QuranDatabase } from '../src/services/quran_database';
+
+/**
+ * Start-up in Chromium at phone size with 4x CPU throttling: a first start
+ * (installs the databases) against later starts, split into its phases, beside
+ * a bare JSON.parse of the same two texts in the same page.
+ */
+interface StartTimes {
+  firstScreen: number;
+  texts: number;
+  quranDb: number;
+  tafsirDb: number;
+}
+
+async function startTimes(page: Page): Promise<StartTimes> {
+  await page.getByText('Зельвона', { exact: true }).waitFor();
+  return page.evaluate(() => {
+    const at = (name: string) =>
+      performance.getEntriesByName(`zelvona:${name}`)[0]?.startTime ?? NaN;
+    const start = at('start');
+    return {
+      firstScreen: at('first-screen'),
+      texts: at('texts') - start,
+      quranDb: at('quran-db') - at('texts'),
+      tafsirDb: at('tafsir-db') - at('quran-db'),
+    };
+  });
+}
+
+async function bareDecode(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const texts = await Promise.all(
+      ['assets/data/quran_kfgqpc.json', 'assets/data/ru_tesmar.json'].map((k) =>
+        fetch(k).then((r) => r.text()),
+      ),
+    );
+    const t0 = performance.now();
+    for (const text of texts) JSON.parse(text);
+    return performance.now() - t0;
+  });
+}
+
+export default async function run(): Promise<void> {
+  const { url } = await benchApp();
+  const first: StartTimes[] = [];
+  const later: StartTimes[] = [];
+  const bare: number[] = [];
+  const heaps: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    const { context, page, cdp } = await phonePage(4);
+    await page.goto(url);
+    first.push(await startTimes(page));
+    await page.reload();
+    later.push(await startTimes(page));
+    bare.push(await bareDecode(page));
+    await cdp.send('HeapProfiler.collectGarbage');
+    heaps.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
+    await context.close();
+  }
+  const show = (label: string, runs: StartTimes[]) => {
+    const m = (k: keyof StartTimes) => fmt(median(runs.map((r) => r[k])));
+    console.log(
+      `${label}: first screen ${m('firstScreen')} after navigation; texts ${m('texts')}, quran.db ${m('quranDb')}, ru_morvelan.db ${m('tafsirDb')}`,
+    );
+  };
+  show('first start (installing)', first);
+  show('later start', later);
+  const bareMedian = median(bare);
+  const laterTexts = median(later.map((r) => r.texts));
+  console.log(`bare JSON.parse of both texts: ${fmt(bareMedian)}`);
+  console.log(
+    `later start's text phase / bare decode: ${(laterTexts / bareMedian).toFixed(2)} (goal ≤ 1.5)`,
+  );
+  console.log(`JS heap after start: ${(median(heaps) / 1048576).toFixed(1)} MiB`);
+
+  // One getAyahsForSurah(2) on Node, over the real texts.
+  const documentsDir = mkdtempSync(join(tmpdir(), 'zelvona-bench-'));
+  try {
+    setPlatform(createNodePlatform({ documentsDir }));
+    await QuranDatabase.initialize();
+    const per: number[] = [];
+    for (let round = 0; round < 20; round++) {
+      const t0 = performance.now();
+      for (let i = 0; i < 100; i++) QuranDatabase.getAyahsForSurah(2);
+      per.push(((performance.now() - t0) / 100) * 1000);
+    }
+    console.log(`getAyahsForSurah(2): ${median(per).toFixed(1)} µs per call (Node)`);
+  } finally {
+    rmSync(documentsDir, { recursive: true, force: true });
+  }
+}
