@@ -5,7 +5,7 @@ import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { startArchiveServer } from '../../test_support/archive_server';
 import type { ArchiveServer } from '../../test_support/archive_server';
-import { archivePort, chromiumArgs, chromiumPath, phone } from '../../test_support/chromium';
+import { chromiumArgs, chromiumPath, phone } from '../../test_support/chromium';
 
 /**
  * The production build (e2e mode: recitations from the local archive), served
@@ -17,7 +17,10 @@ export interface BenchApp {
   browser: Browser;
 }
 
+// Ports and folder of their own, so a benchmark run can share the machine with browser tests.
 const benchPort = 4273;
+const benchArchivePort = 4392;
+const benchOutDir = 'dist-bench';
 let app: Promise<BenchApp> | undefined;
 let preview: ChildProcess | undefined;
 
@@ -27,9 +30,13 @@ export function benchApp(): Promise<BenchApp> {
 }
 
 async function start(): Promise<BenchApp> {
-  if (!existsSync('dist-e2e/index.html') || process.env['BENCH_REBUILD'] !== '0') {
-    const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'], {
+  if (!existsSync(`${benchOutDir}/index.html`) || process.env['BENCH_REBUILD'] !== '0') {
+    const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', benchOutDir], {
       stdio: 'ignore',
+      env: {
+        ...process.env,
+        VITE_RECITATION_BASE_URL: `http://127.0.0.1:${benchArchivePort}/archive/`,
+      },
     });
     if (built.status !== 0) throw new Error('vite build failed');
   }
@@ -39,16 +46,13 @@ async function start(): Promise<BenchApp> {
       'vite',
       'preview',
       '--outDir',
-      'dist-e2e',
+      benchOutDir,
       '--port',
       String(benchPort),
       '--strictPort',
       '--bypass-lock',
     ],
-    {
-      stdio: 'ignore',
-      detached: true,
-    },
+    { stdio: 'ignore', detached: true },
   );
   const url = `http://127.0.0.1:${benchPort}`;
   for (let i = 0; i < 100; i++) {
@@ -58,7 +62,7 @@ async function start(): Promise<BenchApp> {
       await new Promise((r) => setTimeout(r, 200));
     }
   }
-  const archive = await startArchiveServer(archivePort);
+  const archive = await startArchiveServer(benchArchivePort);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   return { url, archive, browser };
 }
