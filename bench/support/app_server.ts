@@ -72,7 +72,11 @@ export async function closeBenchApp(): Promise<void> {
   const { browser, archive } = await app;
   await browser.close();
   await archive.close();
-  if (preview?.pid) process.kill(-preview.pid);
+  try {
+    if (preview?.pid) process.kill(-preview.pid);
+  } catch {
+    // already gone
+  }
 }
 
 /** A fresh phone-sized context and page, with the CPU slowed like a phone's. */
