@@ -102,6 +102,13 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
           : 0;
       if (pendingBacks.current > 0) pendingBacks.current--;
       if (depth < stack.current.length) popTo(depth);
+      else if (depth > stack.current.length) {
+        // Forward onto an entry whose layer has closed: it cannot be rebuilt, so
+        // step back to the live top. Staying would leave the next back a no-op.
+        pendingBacks.current++;
+        window.history.go(stack.current.length - depth);
+        return;
+      }
       runQueued();
     };
     window.addEventListener('popstate', onPop);

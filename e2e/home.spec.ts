@@ -1,0 +1,352 @@
+import { expect, test } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+import sharp from 'sharp';
+import { HomePage } from './support/home_page';
+
+// Requests must reach the page's routes, never a cached worker.
+test.use({ serviceWorkers: 'block' });
+
+const white = 'rgb(255, 255, 255)';
+const grey = 'rgb(138, 143, 156)';
+const tabLabels = ['Home', 'Planner', 'Library', 'Profile', 'More'];
+
+async function look(element: Locator) {
+  return element.evaluate((e) => {
+    const style = getComputedStyle(e);
+    return {
+      color: style.color,
+      weight: style.fontWeight,
+      filter: style.filter,
+      textShadow: style.textShadow,
+      background: style.backgroundColor,
+      boxShadow: style.boxShadow,
+    };
+  });
+}
+
+async function expectTabLook(home: HomePage, label: string, selected: boolean) {
+  const tab = home.tab(label);
+  await expect(tab).toHaveAttribute('aria-selected', String(selected));
+  const icon = await look(tab.locator('svg'));
+  const text = await look(tab.getByText(label, { exact: true }));
+  if (selected) {
+    expect(icon.color).toBe(white);
+    expect(icon.filter).toContain(`drop-shadow(${white} 0px 0px 12px)`);
+    expect(icon.filter).toContain('drop-shadow(rgba(255, 255, 255, 0.4) 0px 4px 20px)');
+    expect(text).toMatchObject({ color: white, weight: '500', textShadow: `${white} 0px 0px 8px` });
+  } else {
+    expect(icon).toMatchObject({ color: grey, filter: 'none' });
+    expect(text).toMatchObject({ color: grey, textShadow: 'none' });
+  }
+}
+
+test('the home screen starts on Home with the 114 surahs, first to last', async ({ page }) => {
+  const home = await HomePage.open(page);
+  await expect(home.title).toHaveText('Зельвона');
+  for (const label of tabLabels) await expectTabLook(home, label, label === 'Home');
+  await expect(home.selector('Сура')).toHaveAttribute('aria-pressed', 'true');
+  expect(await home.listLength()).toBe(114);
+  expect(await home.rowTexts(home.listItem(1))).toEqual({
+    number: '1',
+    title: 'Аль-Фатиха',
+    subtitle: 'Открывающая Книгу',
+  });
+  await page.screenshot({ path: test.info().outputPath('home-surahs-top.png') });
+
+  // Tapping the tab already selected changes nothing.
+  await home.openTab('Home');
+  await expect(home.title).toHaveText('Зельвона');
+  expect(await home.scrollTop()).toBe(0);
+
+  await home.scrollToEnd();
+  const last = home.listItem(114);
+  await expect(last).toBeInViewport();
+  expect(await home.rowTexts(last)).toEqual({ number: '114', title: 'Ан-Нас', subtitle: 'Люди' });
+  await page.screenshot({ path: test.info().outputPath('home-surahs-end.png') });
+});
+
+for (const label of tabLabels.slice(1)) {
+  test(`the ${label} tab shows its title and the note, and glows`, async ({ page }) => {
+    const home = await HomePage.open(page);
+    await home.openTab(label);
+    await expect(home.title).toHaveText(label);
+    const note = home.shownPanel.getByText('В разработке (к осени)', { exact: true });
+    await expect(note).toBeVisible();
+    expect((await look(note)).color).toBe(white);
+    const [noteBox, panelBox] = [await note.boundingBox(), await home.shownPanel.boundingBox()];
+    const centre = (b: { x: number; y: number; width: number; height: number }) => [
+      b.x + b.width / 2,
+      b.y + b.height / 2,
+    ];
+    const [nx, ny] = centre(noteBox!);
+    const [px, py] = centre(panelBox!);
+    expect(Math.abs(nx! - px!)).toBeLessThan(2);
+    expect(Math.abs(ny! - py!)).toBeLessThan(2);
+    for (const other of tabLabels) await expectTabLook(home, other, other === label);
+    await expect(home.column).toBeHidden();
+    await page.screenshot({ path: test.info().outputPath(`tab-${label}.png`) });
+  });
+}
+
+test('the index keeps its list and scroll position while another tab shows', async ({ page }) => {
+  const home = await HomePage.open(page);
+  await home.chooseList('Хизб');
+  await home.scrollTo(700);
+  await home.openTab('Profile');
+  await expect(home.title).toHaveText('Profile');
+  await home.openTab('Home');
+  await expect(home.title).toHaveText('Зельвона');
+  expect(await home.scrollTop()).toBe(700);
+  await expect(home.selector('Хизб')).toHaveAttribute('aria-pressed', 'true');
+  expect(await home.listLength()).toBe(60);
+});
+
+test('the menu button changes nothing', async ({ page }) => {
+  const home = await HomePage.open(page);
+  await home.scrollTo(300);
+  await home.menuButton.click();
+  await expect(home.title).toHaveText('Зельвона');
+  await expect(home.tab('Home')).toHaveAttribute('aria-selected', 'true');
+  await expect(home.message).toHaveCount(0);
+  await expect(home.readingScreen).toHaveCount(0);
+  expect(await home.scrollTop()).toBe(300);
+});
+
+test('search shows "Поиск работает оффлайн" for 4 seconds and changes nothing else', async ({
+  page,
+}) => {
+  const home = await HomePage.open(page);
+  await home.openTab('Library');
+  await home.searchButton.click();
+  const shownAt = Date.now();
+  await expect(home.message).toHaveText('Поиск работает оффлайн');
+  await page.screenshot({ path: test.info().outputPath('search-message.png') });
+  await page.waitForTimeout(3000);
+  await expect(home.message).toHaveText('Поиск работает оффлайн');
+  await expect(home.title).toHaveText('Library');
+  await expect(home.tab('Library')).toHaveAttribute('aria-selected', 'true');
+  await expect(home.message).toHaveCount(0, { timeout: 3000 });
+  const shownFor = Date.now() - shownAt;
+  expect(shownFor).toBeGreaterThan(3500);
+  expect(shownFor).toBeLessThan(5500);
+  await expect(home.title).toHaveText('Library');
+});
+
+test('the selector highlights the chosen list and replaces the rows under it', async ({ page }) => {
+  const home = await HomePage.open(page);
+  const sizeOf = async (label: string) => {
+    const box = (await home.selector(label).boundingBox())!;
+    return [box.width, box.height];
+  };
+  const before = await sizeOf('Страница');
+  await home.chooseList('Страница');
+  expect(await sizeOf('Страница')).toEqual(before);
+  expect(await look(home.selector('Страница'))).toMatchObject({
+    color: white,
+    weight: '700',
+    background: 'rgb(15, 16, 18)',
+    boxShadow: 'rgba(255, 255, 255, 0.1) 0px 0px 0px 0.5px inset',
+  });
+  await expect(home.selector('Сура')).toHaveAttribute('aria-pressed', 'false');
+  expect(await look(home.selector('Сура'))).toMatchObject({
+    color: grey,
+    weight: '400',
+    background: 'rgba(0, 0, 0, 0)',
+    boxShadow: 'none',
+  });
+  expect(await home.listLength()).toBe(604);
+  expect((await home.rowTexts(home.listItem(1))).title).toBe('Страница 1');
+  await expect(home.heading).toBeVisible();
+
+  await home.chooseList('Сура');
+  expect(await home.listLength()).toBe(114);
+  expect((await home.rowTexts(home.listItem(1))).title).toBe('Аль-Фатиха');
+});
+
+test('switching lists keeps the scroll position as far as the new list reaches', async ({
+  page,
+}) => {
+  const home = await HomePage.open(page);
+  await home.scrollTo(60);
+  await home.chooseList('Страница');
+  expect(await home.scrollTop()).toBe(60);
+
+  await home.chooseListInPlace('Сура');
+  await home.scrollTo(3000);
+  await home.chooseListInPlace('Руку');
+  expect(await home.scrollTop()).toBe(3000);
+  await expect(home.list.getByRole('listitem').nth(8)).toBeInViewport();
+
+  await home.scrollTo(10_000);
+  await home.chooseListInPlace('Джуз');
+  const max = await home.maxScroll();
+  expect(max).toBeLessThan(10_000);
+  expect(await home.scrollTop()).toBe(max);
+  await expect(home.listItem(30)).toBeInViewport();
+
+  await home.chooseListInPlace('Страница');
+  expect(await home.scrollTop()).toBe(max);
+});
+
+test('a drag that starts on a row scrolls the whole tab', async ({ page }) => {
+  const home = await HomePage.open(page);
+  await home.dragUp(home.listItem(3), 400);
+  const moved = await home.scrollTop();
+  expect(moved).toBeGreaterThan(300);
+  const [heading, column] = [await home.heading.boundingBox(), await home.column.boundingBox()];
+  expect(heading!.y + heading!.height).toBeLessThan(column!.y);
+  await expect(home.listItem(12)).toBeInViewport();
+});
+
+test('the quick links read in capitals and open their surahs at the top', async ({ page }) => {
+  const home = await HomePage.open(page);
+  await expect(home.chips).toHaveText(['ЙА СИН', 'АЛЬ-МУЛЬК', 'АЯТ АЛЬ-КУРСИ', 'АЛЬ-ВАКИА']);
+  for (const [label, surah] of [
+    ['ЙА СИН', 36],
+    ['АЛЬ-МУЛЬК', 67],
+    ['АЯТ АЛЬ-КУРСИ', 2],
+    ['АЛЬ-ВАКИА', 56],
+  ] as const) {
+    await home.chip(label).click();
+    expect(await home.openedAt(), label).toEqual({ surah, initialAyah: null });
+    await home.back();
+  }
+});
+
+test('a surah row opens its surah, and back finds the index as it was left', async ({ page }) => {
+  const home = await HomePage.open(page);
+  const row = await home.revealRow(18);
+  const offset = await home.scrollTop();
+  expect(offset).toBeGreaterThan(0);
+  await row.getByRole('button', { name: /Аль-Кахф/ }).click();
+  expect(await home.openedAt()).toEqual({ surah: 18, initialAyah: null });
+  await page.screenshot({ path: test.info().outputPath('reading-18.png') });
+  await home.back();
+  expect(await home.scrollTop()).toBe(offset);
+  await expect(home.tab('Home')).toHaveAttribute('aria-selected', 'true');
+  await expect(home.selector('Сура')).toHaveAttribute('aria-pressed', 'true');
+  await expect(home.listItem(18)).toBeInViewport();
+});
+
+test('forward onto a closed reading screen leaves back working', async ({ page }) => {
+  const home = await HomePage.open(page);
+  await home.listItem(2).click();
+  await home.back();
+  await page.goForward();
+  await expect(home.readingScreen).toHaveCount(0);
+  await home.listItem(3).click();
+  expect(await home.openedAt()).toEqual({ surah: 3, initialAyah: null });
+  await home.back();
+});
+
+const indexRows: Record<
+  string,
+  { count: number; rows: [number, string, string | null, number, number][] }
+> = {
+  Страница: {
+    count: 604,
+    rows: [
+      [1, 'Страница 1', null, 1, 1],
+      [2, 'Страница 2', null, 2, 1],
+      [50, 'Страница 50', null, 3, 1],
+      [604, 'Страница 604', null, 112, 1],
+    ],
+  },
+  Джуз: {
+    count: 30,
+    rows: [
+      [1, 'Джуз 1', 'Начинается со страницы 1', 1, 1],
+      [2, 'Джуз 2', 'Начинается со страницы 22', 2, 142],
+      [30, 'Джуз 30', 'Начинается со страницы 582', 78, 1],
+    ],
+  },
+  Хизб: {
+    count: 60,
+    rows: [
+      [1, 'Хизб 1', 'Начинается со страницы 1', 1, 1],
+      [2, 'Хизб 2', 'Начинается со страницы 11', 2, 70],
+      [3, 'Хизб 3', 'Начинается со страницы 21', 2, 135],
+      [60, 'Хизб 60', 'Начинается со страницы 596', 92, 15],
+    ],
+  },
+  Руку: {
+    count: 558,
+    rows: [
+      [1, 'Руку 1', 'Сура Аль-Фатиха (1), аят 1', 1, 1],
+      [2, 'Руку 2', 'Сура Аль-Бакара (2), аят 1', 2, 1],
+      [42, 'Руку 42', 'Сура Али Имран (3), аят 1', 3, 1],
+      [101, 'Руку 101', 'Сура Аль-Маида (5), аят 116', 5, 116],
+      [558, 'Руку 558', 'Сура Ан-Нас (114), аят 1', 114, 1],
+    ],
+  },
+};
+
+for (const [list, { count, rows }] of Object.entries(indexRows)) {
+  test(`the ${list} index: ${count} rows, each opening where its division begins`, async ({
+    page,
+  }) => {
+    const home = await HomePage.open(page);
+    await home.chooseList(list);
+    expect(await home.listLength()).toBe(count);
+    await page.screenshot({ path: test.info().outputPath(`index-${list}-top.png`) });
+
+    for (const [n, title, subtitle, surah, ayah] of rows) {
+      const row = await home.revealRow(n);
+      expect(await home.rowTexts(row)).toEqual({ number: String(n), title, subtitle });
+      const offset = await home.scrollTop();
+      await row.getByRole('button', { name: new RegExp(title + '\\b') }).click();
+      expect(await home.openedAt(), title).toEqual({ surah, initialAyah: ayah });
+      await home.back();
+      expect(await home.scrollTop()).toBe(offset);
+      await expect(home.selector(list)).toHaveAttribute('aria-pressed', 'true');
+    }
+
+    await home.scrollToEnd();
+    await expect(home.listItem(count)).toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath(`index-${list}-end.png`) });
+  });
+}
+
+test('each name image is a white silhouette at 80 %', async ({ page }) => {
+  const home = await HomePage.open(page);
+  const image = home.listItem(2).locator('img');
+  await expect(image).toHaveJSProperty('complete', true);
+  const { data, info } = await sharp(await image.screenshot())
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let brightest = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+    // Over the black screen every pixel is a grey: the image's own colours are gone.
+    expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThanOrEqual(2);
+    brightest = Math.max(brightest, r);
+  }
+  expect(brightest).toBeGreaterThan(190);
+  expect(brightest).toBeLessThan(215);
+});
+
+for (const [fault, fulfil] of [
+  ['is missing', { status: 404, body: 'not found' }],
+  ['cannot be decoded', { status: 200, contentType: 'image/webp', body: 'not an image' }],
+] as const) {
+  test(`a name image that ${fault} leaves no space, and the row still opens`, async ({ page }) => {
+    await page.route('**/assets/images/surah/sname_2.webp', (route) => route.fulfill(fulfil));
+    const home = await HomePage.open(page);
+    await expect(home.listItem(1).locator('img')).toHaveJSProperty('complete', true);
+    await expect(home.listItem(2).locator('img')).toHaveCount(0);
+    await expect(home.listItem(3).locator('img')).toBeVisible();
+    const titleRight = async (n: number) => {
+      const box = (await home.listItem(n).locator('.index-row-texts').boundingBox())!;
+      return box.x + box.width;
+    };
+    // Without its image the texts take the whole row.
+    expect(await titleRight(2)).toBeGreaterThan(await titleRight(1));
+    const [without, withImage] = [
+      await home.listItem(2).boundingBox(),
+      await home.listItem(3).boundingBox(),
+    ];
+    expect(without!.height).toBe(withImage!.height);
+    await home.listItem(2).click();
+    expect(await home.openedAt()).toEqual({ surah: 2, initialAyah: null });
+  });
+}
