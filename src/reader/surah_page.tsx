@@ -30,7 +30,8 @@ export function SurahPage(props: SurahPageProps) {
   );
 
   return (
-    <div className="reading-screen" data-testid="reading-screen">
+    // The home screen wraps this page in the element tests find it by (data-testid "reading-screen").
+    <div className="surah-pager-screen">
       <Pager
         itemCount={surahCount}
         initialPage={surahNumber - 1}

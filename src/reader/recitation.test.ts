@@ -1,0 +1,399 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { QuranDatabase } from '../services/quran_database';
+import type { FileSystem } from '../platform/types';
+import { shortMp3, startArchiveServer } from '../../test_support/archive_server';
+import type { ArchiveServer, Behaviour } from '../../test_support/archive_server';
+import { freshPlatform, mountView, playback } from '../../test_support/surah_view_harness';
+import type { TestPlatform } from '../../test_support/surah_view_harness';
+import { cacheFileName, remoteFileName } from './recitation';
+
+let archive: ArchiveServer;
+let test: TestPlatform;
+
+beforeAll(async () => {
+  archive = await startArchiveServer();
+  freshPlatform();
+  await QuranDatabase.initialize();
+});
+afterAll(() => archive.close());
+beforeEach(() => {
+  archive.reset();
+  test = freshPlatform();
+});
+
+const open = (surah: number) => mountView(test, surah, { recitationBaseUrl: archive.baseUrl });
+const file = (surah: number, ayah: number) => join(test.documentsDir, cacheFileName(surah, ayah));
+/** Lets pending awaits (files, the player) run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+describe('file names', () => {
+  it.each([
+    [1, 1, 'vantor_001_001.mp3', '001001.mp3'],
+    [114, 6, 'vantor_114_006.mp3', '114006.mp3'],
+    [2, 255, 'vantor_002_255.mp3', '002255.mp3'],
+  ])('%i:%i is cached as %s and fetched as %s', async (surah, ayah, cacheName, remoteName) => {
+    expect(cacheFileName(surah, ayah)).toBe(cacheName);
+    expect(remoteFileName(surah, ayah)).toBe(remoteName);
+    const view = open(surah);
+    await view.state._playAyah(ayah);
+    expect(archive.requests(remoteName)).toBe(1);
+    expect(test.cacheFiles()).toEqual([cacheName]);
+    expect(readFileSync(file(surah, ayah))).toEqual(shortMp3);
+    expect(view.player.playedPaths).toEqual([file(surah, ayah)]);
+    expect(playback(view.state)).toMatchObject({ currentAyah: ayah, isPlaying: true });
+  });
+});
+
+describe('playing an ayah', () => {
+  it('plays a cached file without a request, and downloads a missing one once', async () => {
+    test.cache(1, 3);
+    const view = open(1);
+    await view.state._playAyah(3);
+    expect(archive.requests()).toBe(0);
+    expect(playback(view.state)).toEqual({
+      currentAyah: 3,
+      isPlaying: true,
+      isLoading: false,
+      isPlayerVisible: false,
+    });
+
+    await view.state._playAyah(4);
+    await view.state._playAyah(4);
+    expect(archive.requests('001004.mp3')).toBe(1);
+    expect(view.player.playedPaths).toEqual([file(1, 3), file(1, 4), file(1, 4)]);
+    expect(view.messages).toEqual([]);
+  });
+
+  it('shows the loading ring only while the file is fetched, and ignores every play tap meanwhile', async () => {
+    archive.behave('001005.mp3', { kind: 'slow', delayMs: 300 });
+    test.cache(1, 6);
+    const view = open(1);
+    const { state } = view;
+    state._onRowPlayPressed(5);
+    await vi.waitFor(() => expect(state._isLoading).toBe(true));
+    expect(playback(state)).toEqual({
+      currentAyah: 5,
+      isPlaying: false,
+      isLoading: true,
+      isPlayerVisible: true,
+    });
+
+    // Every control that asks for sound: nothing changes, nothing is fetched or played.
+    state._onRowPlayPressed(6);
+    state._onRowPlayPressed(5);
+    state._onStartAudioPressed();
+    state._onPlayPausePressed();
+    state._onNextPressed();
+    state._onPreviousPressed();
+    await state._playAyah(7);
+    await settle();
+    expect(playback(state)).toMatchObject({ currentAyah: 5, isLoading: true });
+    expect(view.player.playedPaths).toEqual([]);
+
+    await vi.waitFor(() => expect(state._isPlaying).toBe(true));
+    expect(playback(state)).toMatchObject({ currentAyah: 5, isLoading: false });
+    expect(view.player.playedPaths).toEqual([file(1, 5)]);
+    expect(archive.requests()).toBe(1);
+  });
+
+  it('pauses, and plays the same file again from the cache', async () => {
+    const view = open(1);
+    await view.state._playAyah(2);
+    await view.state._togglePlayPause();
+    expect(playback(view.state)).toMatchObject({ currentAyah: 2, isPlaying: false });
+    expect(view.player.calls.at(-1)).toEqual({ op: 'pause' });
+
+    view.state._onPlayPausePressed();
+    await vi.waitFor(() => expect(view.state._isPlaying).toBe(true));
+    expect(view.player.playedPaths).toEqual([file(1, 2), file(1, 2)]);
+    expect(archive.requests()).toBe(1);
+  });
+
+  it('starts at ayah 1 from the reading bar when nothing is selected, priming the player first', async () => {
+    test.cache(1, 1);
+    const view = open(1);
+    view.state._onStartAudioPressed();
+    // The player is unlocked inside the tap itself, before any await.
+    expect(view.player.calls).toEqual([{ op: 'prime' }]);
+    expect(view.state._isPlayerVisible).toBe(true);
+    await vi.waitFor(() => expect(view.state._isPlaying).toBe(true));
+    expect(view.player.playedPaths).toEqual([file(1, 1)]);
+  });
+
+  it('a cached file that cannot be played gives its message and stays for the next try', async () => {
+    test.cache(1, 2, new TextEncoder().encode('not a recitation'));
+    const view = open(1);
+    await view.state._playAyah(2);
+    expect(view.messages).toEqual([`Ошибка воспроизведения: Not an MP3 file: ${file(1, 2)}`]);
+    expect(playback(view.state)).toMatchObject({ currentAyah: 2, isPlaying: false });
+    expect(test.cacheFiles()).toEqual(['vantor_001_002.mp3']);
+    expect(archive.requests()).toBe(0);
+  });
+});
+
+/** A port on which nothing listens. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** The documents directory's files, with one operation failing the way a full or locked disk does. */
+function failing(operation: 'writeBytes' | 'rename'): (files: FileSystem) => FileSystem {
+  return (files) =>
+    new Proxy(files, {
+      get(target, name, receiver) {
+        if (name === operation) {
+          return async () => {
+            throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+              code: 'ENOSPC',
+            });
+          };
+        }
+        const value: unknown = Reflect.get(target, name, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+}
+
+describe('a download that fails', () => {
+  const prefix = 'Ошибка загрузки аята 5: ';
+  const cases: {
+    label: string;
+    behaviour?: Behaviour;
+    closedServer?: boolean;
+    files?: (files: FileSystem) => FileSystem;
+    message: string | RegExp;
+  }[] = [
+    {
+      label: 'status 404',
+      behaviour: { kind: 'status', status: 404 },
+      message: prefix + 'Exception: Код сервера 404',
+    },
+    {
+      label: 'status 500',
+      behaviour: { kind: 'status', status: 500 },
+      message: prefix + 'Exception: Код сервера 500',
+    },
+    {
+      label: 'status 204',
+      behaviour: { kind: 'status', status: 204 },
+      message: prefix + 'Exception: Код сервера 204',
+    },
+    {
+      label: 'a refused connection',
+      closedServer: true,
+      message: prefix + 'TypeError: fetch failed',
+    },
+    {
+      label: 'a connection cut mid-body',
+      behaviour: { kind: 'cut' },
+      message: prefix + 'TypeError: terminated',
+    },
+    {
+      label: 'a body that is not audio',
+      behaviour: { kind: 'notAudio' },
+      message: /^Ошибка загрузки аята 5: Not an MP3 file: /,
+    },
+    {
+      label: 'a failing write',
+      files: failing('writeBytes'),
+      message: prefix + 'ENOSPC: no space left on device, write',
+    },
+    {
+      label: 'a failing rename',
+      files: failing('rename'),
+      message: prefix + 'ENOSPC: no space left on device, write',
+    },
+  ];
+
+  it.each(cases)('($label) gives its message, selected, not playing, nothing cached', async (c) => {
+    if (c.files) {
+      const wrap = c.files;
+      test = freshPlatform((platform) => ({ ...platform, files: wrap(platform.files) }));
+    }
+    if (c.behaviour) archive.behave('001005.mp3', c.behaviour);
+    const base = c.closedServer
+      ? `http://127.0.0.1:${await closedPort()}/archive/`
+      : archive.baseUrl;
+    const view = mountView(test, 1, { recitationBaseUrl: base });
+    view.state._onRowPlayPressed(5);
+    await vi.waitFor(() => expect(view.messages).toHaveLength(1));
+    if (typeof c.message === 'string') expect(view.messages[0]).toBe(c.message);
+    else expect(view.messages[0]).toMatch(c.message);
+    expect(playback(view.state)).toEqual({
+      currentAyah: 5,
+      isPlaying: false,
+      isLoading: false,
+      isPlayerVisible: true,
+    });
+    // No file under the final name, and no half-written temporary left either.
+    const left = (await test.platform.files.list(test.documentsDir)).filter(
+      (n) => !n.endsWith('.db'),
+    );
+    expect(left).toEqual([]);
+    expect(view.player.isPlaying).toBe(false);
+
+    // The next try downloads again.
+    archive.reset();
+    if (!c.closedServer && !c.files) {
+      await view.state._playAyah(5);
+      expect(view.state._isPlaying).toBe(true);
+    }
+  });
+});
+
+describe('advancing', () => {
+  it('goes on to the next ayah when one ends, and after the last one resets without a stop', async () => {
+    for (let a = 1; a <= 6; a++) test.cache(114, a);
+    const view = open(114);
+    view.state._onRowPlayPressed(5);
+    await vi.waitFor(() => expect(view.state._isPlaying).toBe(true));
+    view.player.completeCurrent();
+    await vi.waitFor(() => expect(view.state._currentAyah).toBe(6));
+    await vi.waitFor(() => expect(view.state._isPlaying).toBe(true));
+
+    const callsBefore = view.player.calls.length;
+    expect(view.player.completeCurrent()).toBe(true);
+    expect(playback(view.state)).toEqual({
+      currentAyah: undefined,
+      isPlaying: false,
+      isLoading: false,
+      isPlayerVisible: false,
+    });
+    await settle();
+    expect(view.player.calls.slice(callsBefore)).toEqual([]);
+    expect(archive.requests()).toBe(0);
+  });
+
+  it('repeats the ayah while repeat is on, then goes on', async () => {
+    for (let a = 1; a <= 6; a++) test.cache(114, a);
+    const view = open(114);
+    await view.state._playAyah(3);
+    view.state._onRepeatPressed();
+    for (let i = 0; i < 2; i++) {
+      view.player.completeCurrent();
+      await vi.waitFor(() => expect(view.state._isPlaying).toBe(true));
+    }
+    view.state._onRepeatPressed();
+    view.player.completeCurrent();
+    await vi.waitFor(() => expect(view.state._currentAyah).toBe(4));
+    await vi.waitFor(() => expect(view.state._isPlaying).toBe(true));
+    expect(view.player.playedPaths).toEqual([
+      file(114, 3),
+      file(114, 3),
+      file(114, 3),
+      file(114, 4),
+    ]);
+  });
+
+  it('continues after the row the reader tapped meanwhile, without cutting the ayah short', async () => {
+    for (let a = 1; a <= 7; a++) test.cache(1, a);
+    const view = open(1);
+    await view.state._playAyah(2);
+    view.state._selectAyah(5);
+    await settle();
+    expect(view.player.playedPaths).toEqual([file(1, 2)]);
+    expect(view.player.isPlaying).toBe(true);
+    view.player.completeCurrent();
+    await vi.waitFor(() => expect(view.player.playedPaths.at(-1)).toBe(file(1, 6)));
+  });
+
+  it.each([
+    ['previous at ayah 1', 1, '_onPreviousPressed'],
+    ['next at the last ayah', 7, '_onNextPressed'],
+    ['previous with nothing selected', undefined, '_onPreviousPressed'],
+    ['next with nothing selected', undefined, '_onNextPressed'],
+  ] as const)('%s does nothing', async (_label, selected, control) => {
+    for (let a = 1; a <= 7; a++) test.cache(1, a);
+    const view = open(1);
+    if (selected !== undefined) await view.state._playAyah(selected);
+    const before = { ...playback(view.state), plays: view.player.playedPaths.length };
+    view.state[control]();
+    await settle();
+    expect({ ...playback(view.state), plays: view.player.playedPaths.length }).toEqual(before);
+  });
+
+  it('previous and next move by one ayah', async () => {
+    for (let a = 1; a <= 7; a++) test.cache(1, a);
+    const view = open(1);
+    await view.state._playAyah(4);
+    view.state._onNextPressed();
+    await vi.waitFor(() => expect(view.state._currentAyah).toBe(5));
+    view.state._onPreviousPressed();
+    view.state._onPreviousPressed();
+    await vi.waitFor(() => expect(view.player.playedPaths.at(-1)).toBe(file(1, 3)));
+  });
+});
+
+describe('closing and leaving', () => {
+  it('close stops the sound and clears the selection', async () => {
+    const view = open(1);
+    await view.state._playAyah(2);
+    view.state._onClosePlayerPressed();
+    expect(view.player.calls.at(-1)).toEqual({ op: 'stop' });
+    expect(playback(view.state)).toEqual({
+      currentAyah: undefined,
+      isPlaying: false,
+      isLoading: false,
+      isPlayerVisible: false,
+    });
+  });
+
+  it('close during a download keeps the file but plays nothing', async () => {
+    archive.behave('001003.mp3', { kind: 'slow', delayMs: 200 });
+    const view = open(1);
+    const pending = view.state._playAyah(3);
+    await vi.waitFor(() => expect(view.state._isLoading).toBe(true));
+    view.state._onClosePlayerPressed();
+    await pending;
+    expect(test.cacheFiles()).toEqual(['vantor_001_003.mp3']);
+    expect(view.player.playedPaths).toEqual([]);
+    expect(playback(view.state)).toMatchObject({ currentAyah: undefined, isLoading: false });
+  });
+
+  it('a view left during a download still caches the file, and plays and shows nothing', async () => {
+    archive.behave('001004.mp3', { kind: 'slow', delayMs: 200 });
+    archive.behave('001005.mp3', { kind: 'status', status: 404 });
+    const view = open(1);
+    const downloads = view.state._playAyah(4);
+    await vi.waitFor(() => expect(view.state._isLoading).toBe(true));
+    view.unmount();
+    const redraws = view.redraws;
+    await downloads;
+    expect(test.cacheFiles()).toEqual(['vantor_001_004.mp3']);
+    expect(view.player.playedPaths).toEqual([]);
+    expect(view.player.disposed).toBe(true);
+    expect(view.redraws).toBe(redraws);
+    expect(view.messages).toEqual([]);
+  });
+
+  it('a view left before its cached file is found plays nothing', async () => {
+    test.cache(1, 2);
+    const view = open(1);
+    const pending = view.state._playAyah(2);
+    view.unmount();
+    await pending;
+    expect(view.player.playedPaths).toEqual([]);
+    expect(view.player.completeCurrent()).toBe(false);
+  });
+
+  it('a second mount (StrictMode) gets a fresh player that still advances', async () => {
+    for (let a = 1; a <= 7; a++) test.cache(1, a);
+    const view = open(1);
+    const first = view.player;
+    view.remount();
+    expect(first.disposed).toBe(true);
+    expect(view.player).not.toBe(first);
+    await view.state._playAyah(1);
+    view.player.completeCurrent();
+    await vi.waitFor(() => expect(view.player.playedPaths).toEqual([file(1, 1), file(1, 2)]));
+    expect(first.playedPaths).toEqual([]);
+  });
+});
