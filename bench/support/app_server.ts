@@ -86,6 +86,9 @@ export async function phonePage(
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const { browser } = await benchApp();
   const context = await browser.newContext({ ...phone, ...options });
+  // tsx keeps function names by wrapping them in __name(), which the page lacks:
+  // every page.evaluate callback with an inner function would throw without this.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
