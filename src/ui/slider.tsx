@@ -6,7 +6,7 @@ import './slider.css';
  * A continuous horizontal slider. A tap on it or a horizontal drag moves the
  * thumb under the finger and reports every position, with its fraction; a
  * vertical drag that starts on it is left to the page (it scrolls or drags the
- * sheet). Arrow keys step by one, Page keys by a tenth of the range.
+ * sheet). Arrow keys step by a half, Page keys by a tenth of the range.
  */
 export interface SliderProps {
   value: number;
@@ -18,6 +18,8 @@ export interface SliderProps {
 }
 
 const slop = 6;
+/** An arrow key moves the thumb by this much. */
+const keyStep = 0.5;
 
 interface Press {
   pointerId: number;
@@ -82,10 +84,10 @@ export function Slider({ value, min, max, onChanged, label, labelledBy }: Slider
   const onKeyDown = (e: KeyboardEvent) => {
     const page = (max - min) / 10;
     const next: Record<string, number> = {
-      ArrowRight: value + 1,
-      ArrowUp: value + 1,
-      ArrowLeft: value - 1,
-      ArrowDown: value - 1,
+      ArrowRight: value + keyStep,
+      ArrowUp: value + keyStep,
+      ArrowLeft: value - keyStep,
+      ArrowDown: value - keyStep,
       PageUp: value + page,
       PageDown: value - page,
       Home: min,

@@ -121,25 +121,28 @@ export function useVerticalDrag(ref: RefObject<HTMLElement | null>, drag: Vertic
         .then(() => element.removeEventListener('click', swallowClick, { capture: true }));
     };
 
-    element.addEventListener('touchstart', onTouchStart, { passive: true });
-    element.addEventListener('touchmove', onTouchMove, { passive: false });
-    element.addEventListener('touchend', onTouchEnd);
-    element.addEventListener('touchcancel', onTouchEnd);
-    element.addEventListener('pointerdown', onPointerDown);
-    element.addEventListener('pointermove', onPointerMove);
-    element.addEventListener('pointerup', onPointerUp);
-    element.addEventListener('pointercancel', onPointerUp);
-    return () => {
-      element.removeEventListener('touchstart', onTouchStart);
-      element.removeEventListener('touchmove', onTouchMove);
-      element.removeEventListener('touchend', onTouchEnd);
-      element.removeEventListener('touchcancel', onTouchEnd);
-      element.removeEventListener('pointerdown', onPointerDown);
-      element.removeEventListener('pointermove', onPointerMove);
-      element.removeEventListener('pointerup', onPointerUp);
-      element.removeEventListener('pointercancel', onPointerUp);
-    };
+    const off = [
+      listen(element, 'touchstart', onTouchStart, { passive: true }),
+      listen(element, 'touchmove', onTouchMove, { passive: false }),
+      listen(element, 'touchend', onTouchEnd),
+      listen(element, 'touchcancel', onTouchEnd),
+      listen(element, 'pointerdown', onPointerDown),
+      listen(element, 'pointermove', onPointerMove),
+      listen(element, 'pointerup', onPointerUp),
+      listen(element, 'pointercancel', onPointerUp),
+    ];
+    return () => off.forEach((remove) => remove());
   }, [ref]);
+}
+
+function listen<K extends keyof HTMLElementEventMap>(
+  element: HTMLElement,
+  type: K,
+  handler: (e: HTMLElementEventMap[K]) => void,
+  options?: AddEventListenerOptions,
+): () => void {
+  element.addEventListener(type, handler, options);
+  return () => element.removeEventListener(type, handler, options);
 }
 
 function swallowClick(e: Event): void {

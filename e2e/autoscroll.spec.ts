@@ -1,0 +1,108 @@
+import { ReaderPage, expect, test } from './support/sheets_page';
+
+test.use({ serviceWorkers: 'block' });
+
+const nominalSpeed = 37.5;
+
+/** The list's speed in CSS pixels per second over `ms`, measured in the page. */
+async function speedOver(reader: ReaderPage, ms: number): Promise<number> {
+  return reader.scroller.evaluate(
+    (el, wait) =>
+      new Promise<number>((resolve) => {
+        const from = el.scrollTop;
+        const t0 = performance.now();
+        setTimeout(() => resolve(((el.scrollTop - from) / (performance.now() - t0)) * 1000), wait);
+      }),
+    ms,
+  );
+}
+
+for (const scale of [1, 3]) {
+  test.describe(`at device scale ${scale}`, () => {
+    test.use({ deviceScaleFactor: scale });
+
+    test('moves the text at its pace until tapped off; a new start goes on from there', async ({
+      reader,
+    }) => {
+      await expect(reader.autoscrollItem).toHaveText('Автопрокрутка');
+      await reader.autoscrollItem.click();
+      await expect(reader.autoscrollItem).toHaveText('Пауза прокрутки');
+      const speed = await speedOver(reader, 2000);
+      // Ticks that come late make it slower, never faster.
+      expect(speed).toBeGreaterThan(nominalSpeed * 0.5);
+      expect(speed).toBeLessThan(nominalSpeed * 1.1);
+
+      await reader.autoscrollItem.click();
+      await expect(reader.autoscrollItem).toHaveText('Автопрокрутка');
+      const stoppedAt = await reader.scrollTop();
+      await reader.settle(400);
+      expect(await reader.scrollTop()).toBe(stoppedAt);
+
+      await reader.autoscrollItem.click();
+      await reader.settle(500);
+      const after = await reader.scrollTop();
+      expect(after).toBeGreaterThan(stoppedAt + 5);
+      expect(after).toBeLessThan(stoppedAt + 40);
+    });
+  });
+}
+
+test('a drag by the reader moves the text, and the steps go on from where it stands', async ({
+  reader,
+}) => {
+  await reader.autoscrollItem.click();
+  await reader.settle(300);
+  await reader.drag(reader.row(1), -500);
+  const dragged = await reader.scrollTop();
+  expect(dragged).toBeGreaterThan(300);
+  await reader.settle(500);
+  const later = await reader.scrollTop();
+  expect(later).toBeGreaterThan(dragged);
+  expect(later).toBeLessThan(dragged + 40);
+  await expect(reader.autoscrollItem).toHaveText('Пауза прокрутки');
+});
+
+test('stops by itself at the end of the surah, and at once when it starts there', async ({
+  page,
+}) => {
+  const reader = await ReaderPage.open(page, 108);
+  const max = await reader.maxScroll();
+  await reader.scrollTo(max - 20);
+  await reader.autoscrollItem.click();
+  await expect(reader.autoscrollItem).toHaveText('Пауза прокрутки');
+  await expect(reader.autoscrollItem).toHaveText('Автопрокрутка', { timeout: 3000 });
+  expect(await reader.scrollTop()).toBe(max);
+
+  await reader.autoscrollItem.click();
+  await expect(reader.autoscrollItem).toHaveText('Автопрокрутка', { timeout: 500 });
+  expect(await reader.scrollTop()).toBe(max);
+});
+
+test('on a surah that fits on the screen the first tick stops it', async ({ page }) => {
+  const reader = await ReaderPage.open(page, 108);
+  await reader.openSettings();
+  await reader.checkbox('Арабский').click();
+  await reader.checkbox('Перевод').click();
+  await page.goBack();
+  await expect(reader.settingsSheet).toHaveCount(0);
+  expect(await reader.maxScroll()).toBe(0);
+  await reader.autoscrollItem.click();
+  await expect(reader.autoscrollItem).toHaveText('Автопрокрутка', { timeout: 500 });
+});
+
+test('the player bar and the settings sheet leave it running', async ({ reader, page }) => {
+  await reader.autoscrollItem.click();
+  await page.getByRole('button', { name: 'Начать Аудио' }).click();
+  await expect(page.getByTestId('player-bar')).toBeVisible();
+  const withPlayer = await reader.scrollTop();
+  await expect.poll(() => reader.scrollTop()).toBeGreaterThan(withPlayer + 10);
+
+  await page.getByRole('button', { name: 'Закрыть плеер' }).click();
+  await expect(reader.autoscrollItem).toHaveText('Пауза прокрутки');
+
+  await reader.openSettings();
+  const withSheet = await reader.scrollTop();
+  await expect.poll(() => reader.scrollTop()).toBeGreaterThan(withSheet + 10);
+  await page.goBack();
+  await expect(reader.autoscrollItem).toHaveText('Пауза прокрутки');
+});
