@@ -141,6 +141,7 @@ test.describe('reading settings sheet', () => {
     expect(await list.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgb(15, 16, 18)',
     );
+    await reader.settle(300);
     await page.screenshot({ path: test.info().outputPath('font-list.png') });
     await page.goBack();
     await expect(list).toHaveCount(0);

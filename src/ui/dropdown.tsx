@@ -25,6 +25,7 @@ export interface DropdownProps<T> {
 
 const itemHeight = 48;
 const menuPadding = 8;
+const itemPadding = 16;
 
 export function Dropdown<T>({ value, items, onChanged, label }: DropdownProps<T>) {
   const navigator = useNavigator();
@@ -111,9 +112,12 @@ function DropdownMenu<T>({
     const wanted =
       anchor.top - box.top + (anchor.height - itemHeight) / 2 - menuPadding - selected * itemHeight;
     const top = Math.max(0, Math.min(wanted, box.height - height));
+    // Wider than the button by the items' padding, so their text stands over the button's.
+    const left = Math.max(0, anchor.left - box.left - itemPadding);
+    const width = Math.min(box.width - left, anchor.width + 2 * itemPadding);
     el.style.top = `${top}px`;
-    el.style.left = `${anchor.left - box.left}px`;
-    el.style.width = `${anchor.width}px`;
+    el.style.left = `${left}px`;
+    el.style.width = `${width}px`;
     el.querySelectorAll<HTMLElement>('[role="option"]')[selected]?.focus({ preventScroll: true });
   }, [anchor, items.length, selected]);
 
@@ -148,7 +152,7 @@ function DropdownMenu<T>({
             aria-selected={i === selected}
             tabIndex={-1}
             className="dropdown-item ink"
-            style={{ height: itemHeight }}
+            style={{ height: itemHeight, paddingInline: itemPadding }}
             onClick={() => onChosen(item.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter' || e.key === ' ') {
