@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Page } from '@playwright/test';
-import { benchApp, fmt, median, phonePage } from './support/app_server';
+import { benchApp, benchOutDir, fmt, median, phonePage } from './support/app_server';
 
 /**
  * What the app ships (the build by kind of file, and the service worker's
@@ -9,7 +9,7 @@ import { benchApp, fmt, median, phonePage } from './support/app_server';
  * HTTP cache of an earlier visit) against a cold one (a fresh profile), at
  * phone size with 4x CPU throttling.
  */
-const distDir = 'dist-e2e';
+const distDir = benchOutDir;
 const rounds = 5;
 
 const kinds: [string, RegExp][] = [

@@ -20,7 +20,7 @@ export interface BenchApp {
 // Ports and folder of their own, so a benchmark run can share the machine with browser tests.
 const benchPort = 4273;
 const benchArchivePort = 4392;
-const benchOutDir = 'dist-bench';
+export const benchOutDir = 'dist-bench';
 let app: Promise<BenchApp> | undefined;
 let preview: ChildProcess | undefined;
 
@@ -97,18 +97,23 @@ export async function phonePage(
 
 /**
  * Records frame intervals in the page while `action` runs; returns the share
- * of frames longer than 16.7 ms and the interval percentiles.
+ * of frames longer than 16.7 ms and the interval percentiles. Frame times
+ * jitter by a few tenths around 16.67 ms even when idle, while a frame that
+ * misses its vsync takes about 33 ms, so "longer" allows 1 ms of jitter.
  */
 export async function measureFrames(page: Page, action: () => Promise<void>) {
   await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __frameLoop: boolean };
+    const w = window as unknown as { __frames: number[]; __frameRun: number };
+    // Each call's loop ends when a later call starts, so loops never pile up.
+    const run = (w.__frameRun ?? 0) + 1;
+    w.__frameRun = run;
     w.__frames = [];
-    w.__frameLoop = true;
     let last = performance.now();
     const loop = (t: number) => {
+      if (w.__frameRun !== run) return;
       w.__frames.push(t - last);
       last = t;
-      if (w.__frameLoop) requestAnimationFrame(loop);
+      requestAnimationFrame(loop);
     };
     requestAnimationFrame((t) => {
       last = t;
@@ -117,8 +122,8 @@ export async function measureFrames(page: Page, action: () => Promise<void>) {
   });
   await action();
   const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __frameLoop: boolean };
-    w.__frameLoop = false;
+    const w = window as unknown as { __frames: number[]; __frameRun: number };
+    w.__frameRun++;
     return w.__frames;
   });
   const sorted = [...frames].sort((a, b) => a - b);
@@ -126,7 +131,7 @@ export async function measureFrames(page: Page, action: () => Promise<void>) {
     sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
   return {
     frames: frames.length,
-    longShare: frames.filter((f) => f > 16.7).length / Math.max(1, frames.length),
+    longShare: frames.filter((f) => f > 16.7 + 1).length / Math.max(1, frames.length),
     p50: pct(0.5),
     p95: pct(0.95),
   };
