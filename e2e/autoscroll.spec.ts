@@ -1,11 +1,11 @@
-import { ReaderPage, expect, test } from './support/sheets_page';
+import { SheetsPage, expect, test } from './support/sheets_page';
 
 test.use({ serviceWorkers: 'block' });
 
 const nominalSpeed = 37.5;
 
 /** The list's speed in CSS pixels per second over `ms`, measured in the page. */
-async function speedOver(reader: ReaderPage, ms: number): Promise<number> {
+async function speedOver(reader: SheetsPage, ms: number): Promise<number> {
   return reader.scroller.evaluate(
     (el, wait) =>
       new Promise<number>((resolve) => {
@@ -65,7 +65,7 @@ test('a drag by the reader moves the text, and the steps go on from where it sta
 test('stops by itself at the end of the surah, and at once when it starts there', async ({
   page,
 }) => {
-  const reader = await ReaderPage.open(page, 108);
+  const reader = await SheetsPage.open(page, 108);
   const max = await reader.maxScroll();
   await reader.scrollTo(max - 20);
   await reader.autoscrollItem.click();
@@ -79,7 +79,7 @@ test('stops by itself at the end of the surah, and at once when it starts there'
 });
 
 test('on a surah that fits on the screen the first tick stops it', async ({ page }) => {
-  const reader = await ReaderPage.open(page, 108);
+  const reader = await SheetsPage.open(page, 108);
   await reader.openSettings();
   await reader.checkbox('Арабский').click();
   await reader.checkbox('Перевод').click();

@@ -1,5 +1,5 @@
 import { buildDatabase, insertAll } from '../scripts/assets/sqlite_build';
-import { ReaderPage, expect, test } from './support/sheets_page';
+import { SheetsPage, expect, test } from './support/sheets_page';
 
 // Requests must reach the page's routes, never a cached worker.
 test.use({ serviceWorkers: 'block' });
@@ -47,7 +47,6 @@ test.describe('reading settings sheet', () => {
 
   test('a slider passes its exact position, shows it whole, and stays within its range', async ({
     reader,
-    page,
   }) => {
     await reader.openSettings();
     // A tap puts the thumb under the finger, with the position's fraction.
@@ -83,18 +82,20 @@ test.describe('reading settings sheet', () => {
     }
     expect(await reader.translationOf(1).evaluate(fontSizeOf)).toBe('28px');
 
-    // While the thumb is dragged the text follows every movement, before the finger lifts.
+    // While the thumb is dragged by a finger the text follows every movement, before it lifts.
     const rail = (await reader.slider(arabicSize).locator('.slider-rail').boundingBox())!;
     const y = rail.y + rail.height / 2;
-    await page.mouse.move(rail.x + rail.width, y);
-    await page.mouse.down();
+    const shares = [1, 0.9, 0.8, 0.7, 0.6, 0.5, 0.4];
     const sizes: string[] = [];
-    for (const share of [0.8, 0.6, 0.4]) {
-      await page.mouse.move(rail.x + share * rail.width, y, { steps: 4 });
-      await reader.settle();
-      sizes.push(await reader.arabicOf(1).evaluate(fontSizeOf));
-    }
-    await page.mouse.up();
+    await reader.touchPath(
+      shares.map((share) => ({ x: rail.x + share * rail.width, y })),
+      0,
+      0,
+      async (i) => {
+        await reader.settle();
+        if (i % 2 === 0) sizes.push(await reader.arabicOf(1).evaluate(fontSizeOf));
+      },
+    );
     expect(sizes).toEqual(['42.4px', '36.8px', '31.2px']);
     await expect(reader.sizeShown(arabicSize)).toHaveText('31');
   });
@@ -183,7 +184,7 @@ test.describe('commentary', () => {
   test('2:255 opens a sheet of nine sixteenths whose long body scrolls inside it', async ({
     page,
   }) => {
-    const reader = await ReaderPage.open(page, 2);
+    const reader = await SheetsPage.open(page, 2);
     await revealAyah(reader, 255);
     const sheet = await reader.openTafsir(255);
     await expect(sheet.getByText('Толкование Морвелана (Аят 255)', { exact: true })).toBeVisible();
@@ -253,7 +254,7 @@ test.describe('commentary', () => {
         body: Buffer.from(fixture),
       }),
     );
-    const reader = await ReaderPage.open(page, 2);
+    const reader = await SheetsPage.open(page, 2);
     const sheet = await reader.openTafsir(1);
     await expect(reader.tafsirBody).toHaveText('Толкование не найдено');
     await page.goBack();
@@ -270,7 +271,7 @@ test.describe('commentary', () => {
     await page.route('**/assets/databases/ru_morvelan.db', (route) =>
       route.fulfill({ status: 200, body: 'not a database' }),
     );
-    const reader = await ReaderPage.open(page, 2);
+    const reader = await SheetsPage.open(page, 2);
     await reader.openTafsir(1);
     await expect(reader.tafsirBody).toHaveText('База данных тафсира не инициализирована');
     await expect(reader.arabicOf(1)).toBeVisible();
@@ -278,7 +279,7 @@ test.describe('commentary', () => {
 });
 
 /** Scrolls the list until the row of the ayah is built and on screen. */
-async function revealAyah(reader: ReaderPage, ayah: number): Promise<void> {
+async function revealAyah(reader: SheetsPage, ayah: number): Promise<void> {
   await reader.scrollTo(await reader.maxScroll());
   for (let attempt = 0; attempt < 30 && (await reader.row(ayah).count()) === 0; attempt++) {
     const shown = await reader.scroller.evaluate((el) =>

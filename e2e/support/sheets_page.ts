@@ -7,18 +7,18 @@ import { HomePage } from './home_page';
  * the commentary: reached through the home screen's surah list, driven by
  * taps and finger drags.
  */
-export class ReaderPage {
+export class SheetsPage {
   constructor(
     readonly page: Page,
     readonly surah: number,
   ) {}
 
   /** Opens the home screen and taps the row of the surah. */
-  static async open(page: Page, surah: number): Promise<ReaderPage> {
+  static async open(page: Page, surah: number): Promise<SheetsPage> {
     const home = await HomePage.open(page);
     const row = await home.revealRow(surah);
     await row.getByRole('button').first().click();
-    const reader = new ReaderPage(page, surah);
+    const reader = new SheetsPage(page, surah);
     await expect(reader.row(1)).toBeVisible();
     await reader.settle(300);
     return reader;
@@ -167,25 +167,37 @@ export class ReaderPage {
     if (!box) throw new Error('nothing to drag');
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    const cdp = await this.page.context().newCDPSession(this.page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: at === undefined ? [] : [{ x, y: at }],
-      });
     const steps = fast ? 3 : 20;
-    await touch('touchStart', y);
-    for (let i = 1; i <= steps; i++) {
-      await touch('touchMove', y + (dy * i) / steps);
-      if (!fast) await this.page.waitForTimeout(24);
-    }
-    if (!fast) {
-      await this.page.waitForTimeout(150);
-      await touch('touchMove', y + dy + Math.sign(dy));
-    }
-    await touch('touchEnd');
-    await cdp.detach();
+    const path = Array.from({ length: steps + 1 }, (_, i) => ({ x, y: y + (dy * i) / steps }));
+    if (!fast) path.push({ x, y: y + dy + Math.sign(dy) });
+    await this.touchPath(path, fast ? 0 : 24, fast ? 0 : 150);
     await this.settle(300);
+  }
+
+  /**
+   * A finger put down at the first point and moved through the others, `stepMs`
+   * apart (and `restMs` before the last), then lifted. `atEach` runs after each move.
+   */
+  async touchPath(
+    points: { x: number; y: number }[],
+    stepMs: number,
+    restMs = 0,
+    atEach?: (i: number) => Promise<void>,
+  ): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const send = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      point?: { x: number; y: number },
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [point] : [] });
+    await send('touchStart', points[0]);
+    for (let i = 1; i < points.length; i++) {
+      if (i === points.length - 1 && restMs > 0) await this.page.waitForTimeout(restMs);
+      await send('touchMove', points[i]);
+      if (stepMs > 0) await this.page.waitForTimeout(stepMs);
+      await atEach?.(i);
+    }
+    await send('touchEnd');
+    await cdp.detach();
   }
 
   /** Frames, then `ms` more, so that animations and the rows they build have run. */
@@ -201,9 +213,9 @@ export class ReaderPage {
 }
 
 /** Tests that start on the reading screen of surah 2. */
-export const test = base.extend<{ reader: ReaderPage }>({
+export const test = base.extend<{ reader: SheetsPage }>({
   reader: async ({ page }, provide) => {
-    await provide(await ReaderPage.open(page, 2));
+    await provide(await SheetsPage.open(page, 2));
   },
 });
 

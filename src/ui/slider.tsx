@@ -70,7 +70,10 @@ export function Slider({ value, min, max, onChanged, label, labelledBy }: Slider
         return;
       }
       p.dragging = true;
-      e.currentTarget.setPointerCapture(e.pointerId);
+      // A touch is captured already; a second capture would drop and retake it.
+      if (!e.currentTarget.hasPointerCapture(e.pointerId)) {
+        e.currentTarget.setPointerCapture(e.pointerId);
+      }
     }
     report(valueAt(e.clientX));
   };
@@ -114,7 +117,6 @@ export function Slider({ value, min, max, onChanged, label, labelledBy }: Slider
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={release}
-      onLostPointerCapture={release}
       onKeyDown={onKeyDown}
     >
       <div className="slider-rail" ref={rail}>
