@@ -15,6 +15,7 @@ import { QuranDatabase } from '../src/services/quran_database';
 interface StartTimes {
   firstScreen: number;
   texts: number;
+  decode: number;
   quranDb: number;
   tafsirDb: number;
 }
@@ -25,9 +26,16 @@ async function startTimes(page: Page): Promise<StartTimes> {
     const at = (name: string) =>
       performance.getEntriesByName(`zelvona:${name}`)[0]?.startTime ?? NaN;
     const start = at('start');
+    const decode = ['quran_kfgqpc', 'ru_tesmar']
+      .map(
+        (name) =>
+          at(`decode-end:assets/data/${name}.json`) - at(`decode-start:assets/data/${name}.json`),
+      )
+      .reduce((a, b) => a + b, 0);
     return {
       firstScreen: at('first-screen'),
       texts: at('texts') - start,
+      decode,
       quranDb: at('quran-db') - at('texts'),
       tafsirDb: at('tafsir-db') - at('quran-db'),
     };
@@ -67,7 +75,7 @@ export default async function run(): Promise<void> {
   const show = (label: string, runs: StartTimes[]) => {
     const m = (k: keyof StartTimes) => fmt(median(runs.map((r) => r[k])));
     console.log(
-      `${label}: first screen ${m('firstScreen')} after navigation; texts ${m('texts')}, quran.db ${m('quranDb')}, ru_morvelan.db ${m('tafsirDb')}`,
+      `${label}: first screen ${m('firstScreen')} after navigation; texts ${m('texts')} (of which decoding ${m('decode')}), quran.db ${m('quranDb')}, ru_morvelan.db ${m('tafsirDb')}`,
     );
   };
   show('first start (installing)', first);

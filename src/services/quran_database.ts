@@ -101,7 +101,10 @@ function ownValue(map: JsonMap, key: string): unknown {
 }
 
 async function loadJsonObject(key: string): Promise<JsonMap> {
-  const decoded: unknown = JSON.parse(await platform().assets.loadString(key));
+  const text = await platform().assets.loadString(key);
+  mark(`decode-start:${key}`);
+  const decoded: unknown = JSON.parse(text);
+  mark(`decode-end:${key}`);
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
     throw new TypeError(`${key} is not a JSON object`);
   }
