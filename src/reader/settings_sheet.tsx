@@ -41,14 +41,14 @@ export interface SettingsSheetHost {
   _buildCheckbox(label: string, value: boolean, onChanged: (value: boolean) => void): ReactNode;
 }
 
-export const fontChoices: readonly DropdownItem<string>[] = [
+const fontChoices: readonly DropdownItem<string>[] = [
   { label: 'KFGQPC Hafs', value: 'Hafs' },
   { label: 'Kitab', value: 'Kitab' },
   { label: 'MeQuran', value: 'MeQuran' },
 ];
 
-export const arabicSizeRange = { min: 20, max: 48 } as const;
-export const translationSizeRange = { min: 12, max: 28 } as const;
+const arabicSizeRange = { min: 20, max: 48 } as const;
+const translationSizeRange = { min: 12, max: 28 } as const;
 
 export function showSettingsBottomSheet(state: SettingsSheetHost): void {
   showModalBottomSheet(state.navigator, (route) => (
@@ -81,7 +81,7 @@ export function buildCheckbox(
 }
 
 /** Sizes are shown whole, halves going up; they are passed on exact. */
-export function shownSize(size: number): string {
+function shownSize(size: number): string {
   return String(Math.floor(size + 0.5));
 }
 

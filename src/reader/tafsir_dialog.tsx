@@ -17,7 +17,7 @@ export interface TafsirHost {
   readonly mounted: boolean;
 }
 
-export const tafsirSheetHeight = 9 / 16;
+const tafsirSheetHeight = 9 / 16;
 
 export async function showTafsirDialog(state: TafsirHost, ayah: number): Promise<void> {
   const navigator = state.navigator;

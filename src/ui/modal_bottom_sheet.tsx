@@ -126,7 +126,7 @@ export function BottomSheet({
 }
 
 /** The area of a sheet that scrolls its content: marked with `data-sheet-scroll`. */
-export function sheetScroller(target: Element): HTMLElement | null {
+function sheetScroller(target: Element): HTMLElement | null {
   return target.closest<HTMLElement>('[data-sheet-scroll]');
 }
 
