@@ -51,6 +51,9 @@ export function AyahList({
     getItemKey: (index) => (index === 0 ? 0 : (ayahsRef.current[index - 1]?.ayah_num ?? -index)),
     overscan: 3,
     directDomUpdates: true,
+    // Corrections for rows measured above the fold go through the view's
+    // controller, so that they neither end its animation nor count as the reader's.
+    scrollToFn: (offset, { adjustments = 0 }) => state._scrollController?.correctTo(offset + adjustments),
   });
 
   // New estimates for rows not yet measured when the sizes or layers change.

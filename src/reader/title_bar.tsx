@@ -35,8 +35,10 @@ export function FloatingTitleBar({
       const offset = scroller.scrollTop;
       const delta = offset - last;
       last = offset;
+      // Moves the view makes itself (a correction, bringing a row up) do not call the bar back.
+      const own = state._scrollController?.isAtOwnOffset ?? false;
       if (offset <= 0) place(0, false);
-      else if (delta < 0) place(0, true);
+      else if (delta < 0 && !own) place(0, true);
       else if (delta > 0) place(Math.max(-titleBarHeight, shift - delta), false);
     };
     const onScrollEnd = () => {
@@ -51,7 +53,7 @@ export function FloatingTitleBar({
       scroller.removeEventListener('scroll', onScroll);
       scroller.removeEventListener('scrollend', onScrollEnd);
     };
-  }, [scrollRef]);
+  }, [scrollRef, state]);
 
   return (
     <div className="title-bar" ref={barRef}>

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import './pager.css';
 
@@ -59,6 +59,39 @@ function visibleRange(el: HTMLElement, count: number): [number, number] {
 }
 
 /**
+ * A swipe past the first or the last page does nothing. Browsers would take
+ * it, once the pager cannot move, as the gesture for going back in history;
+ * the guard holds such a swipe before it gets there. It listens only while the
+ * pager stands at an end, so that other swipes and vertical scrolls stay off
+ * the main thread.
+ */
+function guardEdges(el: HTMLElement, atStart: boolean, atEnd: boolean): () => void {
+  let startX = 0;
+  let startY = 0;
+  let blocking: boolean | undefined;
+  const onStart = (e: TouchEvent) => {
+    startX = e.touches[0]!.clientX;
+    startY = e.touches[0]!.clientY;
+    blocking = undefined;
+  };
+  const onMove = (e: TouchEvent) => {
+    const dx = e.touches[0]!.clientX - startX;
+    const dy = e.touches[0]!.clientY - startY;
+    if (blocking === undefined && Math.abs(dx) + Math.abs(dy) > 4) {
+      const horizontal = Math.abs(dx) > Math.abs(dy);
+      blocking = horizontal && ((atStart && dx > 0) || (atEnd && dx < 0));
+    }
+    if (blocking && e.cancelable) e.preventDefault();
+  };
+  el.addEventListener('touchstart', onStart, { passive: true });
+  el.addEventListener('touchmove', onMove, { passive: false });
+  return () => {
+    el.removeEventListener('touchstart', onStart);
+    el.removeEventListener('touchmove', onMove);
+  };
+}
+
+/**
  * A horizontal pager of whole-width pages, in order from left to right, that
  * snaps to whole pages. Only the pages on screen are built: a page that
  * leaves the screen is unmounted, and built afresh when it comes back.
@@ -113,6 +146,14 @@ export function Pager({
       el.removeEventListener('scroll', update);
     };
   }, [itemCount]);
+
+  const atStart = range[1] === 0;
+  const atEnd = range[0] === itemCount - 1;
+  useEffect(() => {
+    const el = elementRef.current;
+    if (!el || (!atStart && !atEnd)) return;
+    return guardEdges(el, atStart, atEnd);
+  }, [atStart, atEnd]);
 
   const slots: ReactNode[] = [];
   for (let i = 0; i < itemCount; i++) {

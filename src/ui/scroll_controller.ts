@@ -15,6 +15,8 @@ export const easeInOut: Curve = (t) => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-
 export class ScrollController {
   private _element: HTMLElement | null = null;
   private _animation: Cancellable | null = null;
+  /** Where this controller last put the element, to tell its own moves from the reader's. */
+  private _lastSetOffset: number | undefined;
   private readonly _listeners = new Set<() => void>();
   private readonly _onScroll = () => this._listeners.forEach((l) => l());
   // A finger or wheel on the list takes over from an animation, as on a phone.
@@ -57,7 +59,27 @@ export class ScrollController {
   /** Sets the offset at once, ending any animation in progress. */
   jumpTo(offset: number): void {
     this._stopAnimation();
-    if (this._element) this._element.scrollTop = offset;
+    this._set(offset);
+  }
+
+  /** Moves to the offset without ending an animation: for layout corrections, not for scrolling. */
+  correctTo(offset: number): void {
+    this._set(offset);
+  }
+
+  /** Whether the element stands where this controller last put it (not moved by the reader since). */
+  get isAtOwnOffset(): boolean {
+    const el = this._element;
+    return (
+      !!el && this._lastSetOffset !== undefined && Math.abs(el.scrollTop - this._lastSetOffset) < 1
+    );
+  }
+
+  private _set(offset: number): void {
+    const el = this._element;
+    if (!el) return;
+    el.scrollTop = offset;
+    this._lastSetOffset = el.scrollTop;
   }
 
   get isAnimating(): boolean {
@@ -93,9 +115,12 @@ export class ScrollController {
       const step = (time: number) => {
         begin ??= time;
         const t = durationMs <= 0 ? 1 : Math.min(1, (time - begin) / durationMs);
-        el.scrollTop = from + (targetNow() - from) * curve(t);
-        if (this._element !== el) finish(false);
-        else if (t < 1) frame = platform().timers.onNextFrame(step);
+        if (this._element !== el) {
+          finish(false);
+          return;
+        }
+        this._set(from + (targetNow() - from) * curve(t));
+        if (t < 1) frame = platform().timers.onNextFrame(step);
         else finish(true);
       };
       const animation: Cancellable = {
