@@ -228,6 +228,22 @@ test('a surah row opens its surah, and back finds the index as it was left', asy
   await expect(home.listItem(18)).toBeInViewport();
 });
 
+test("the reading screen's back arrow finds the index as it was left", async ({ page }) => {
+  const home = await HomePage.open(page);
+  const row = await home.revealRow(60);
+  const offset = await home.scrollTop();
+  await row.click();
+  expect(await home.openedAt()).toEqual({ surah: 60, initialAyah: null });
+  await home.backFromReader();
+  expect(await home.scrollTop()).toBe(offset);
+  await expect(home.selector('Сура')).toHaveAttribute('aria-pressed', 'true');
+  await expect(home.listItem(60)).toBeInViewport();
+  // Closing by the arrow left history in step: the next reading screen closes with back.
+  await home.listItem(61).click();
+  expect(await home.openedAt()).toEqual({ surah: 61, initialAyah: null });
+  await home.back();
+});
+
 test('forward onto a closed reading screen leaves back working', async ({ page }) => {
   const home = await HomePage.open(page);
   await home.listItem(2).click();

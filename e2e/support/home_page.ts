@@ -194,6 +194,30 @@ export class HomePage {
     await expect(this.title).toBeVisible();
   }
 
+  /** The reading screen's own back arrow (the one on screen: the pager may hold neighbours). */
+  async backFromReader(): Promise<void> {
+    const arrows = this.readingScreen.getByRole('button', { name: 'Назад', exact: true });
+    await expect(arrows.first()).toBeVisible();
+    // While the screen slides in, a neighbour's arrow may stand where the shown one will be.
+    await expect
+      .poll(() =>
+        this.readingScreen.evaluate((screen) =>
+          screen.parentElement!.getAnimations().some((a) => a.playState === 'running'),
+        ),
+      )
+      .toBe(false);
+    const width = this.page.viewportSize()!.width;
+    for (const arrow of await arrows.all()) {
+      const box = await arrow.boundingBox();
+      if (box && box.x >= 0 && box.x + box.width <= width) {
+        await arrow.click();
+        await expect(this.readingScreen).toHaveCount(0);
+        return;
+      }
+    }
+    throw new Error('no back arrow on screen');
+  }
+
   /** Two frames, so that scroll handlers and the rows they build have run. */
   async settle(): Promise<void> {
     await this.page.evaluate(

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import './quran_tab.css';
@@ -40,7 +40,6 @@ export function QuranTab({
     overscan: 6,
   });
   const rows = virtualizer.getVirtualItems();
-  const shift = (rows[0]?.start ?? listOffset) - listOffset;
 
   return (
     <div ref={columnRef} className="quran-tab" data-testid="quran-index">
@@ -56,25 +55,53 @@ export function QuranTab({
         className="index-list"
         style={{ height: virtualizer.getTotalSize() }}
       >
-        <div className="index-list-window" style={{ transform: `translateY(${shift}px)` }}>
-          {rows.map((row) => (
-            <div
-              key={row.key}
-              ref={virtualizer.measureElement}
-              data-index={row.index}
-              role="listitem"
-              aria-setsize={rowCount}
-              aria-posinset={row.index + 1}
-              className={row.index > 0 ? 'index-list-item divided' : 'index-list-item'}
-            >
-              {buildRow(row.index)}
-            </div>
-          ))}
-        </div>
+        {rows.map((row) => (
+          <ListItem
+            key={row.key}
+            index={row.index}
+            top={row.start - listOffset}
+            rowCount={rowCount}
+            measure={virtualizer.measureElement}
+            buildRow={buildRow}
+          />
+        ))}
       </div>
     </div>
   );
 }
+
+/**
+ * One row with the divider above it, placed on its own: while the column
+ * scrolls only the range of rows changes, so rows already built are neither
+ * rendered nor painted again.
+ */
+const ListItem = memo(function ListItem({
+  index,
+  top,
+  rowCount,
+  measure,
+  buildRow,
+}: {
+  index: number;
+  top: number;
+  rowCount: number;
+  measure: (element: HTMLElement | null) => void;
+  buildRow: (i: number) => ReactNode;
+}) {
+  return (
+    <div
+      ref={measure}
+      data-index={index}
+      role="listitem"
+      aria-setsize={rowCount}
+      aria-posinset={index + 1}
+      className={index > 0 ? 'index-list-item divided' : 'index-list-item'}
+      style={{ transform: `translateY(${top}px)` }}
+    >
+      {buildRow(index)}
+    </div>
+  );
+});
 
 /** The list's offset from the top of the column's content, kept current as the head above it resizes. */
 function useOffsetWithin(
