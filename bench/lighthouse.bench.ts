@@ -129,9 +129,9 @@ export default async function run(): Promise<void> {
   }
   for (const id of metrics) {
     const runs = values.get(id) ?? [];
-    const shown =
-      id === 'cumulative-layout-shift' ? median(runs).toFixed(3) : `${Math.round(median(runs))} ms`;
-    console.log(`  ${id}: ${shown}`);
+    const show = (v: number) =>
+      id === 'cumulative-layout-shift' ? v.toFixed(3) : `${Math.round(v)} ms`;
+    console.log(`  ${id}: ${show(median(runs))} (runs ${runs.map(show).join(', ')})`);
   }
   if (!last) return;
   mkdirSync('bench/results', { recursive: true });
