@@ -82,9 +82,11 @@ export default async function run(): Promise<void> {
   show('later start', later);
   const bareMedian = median(bare);
   const laterTexts = median(later.map((r) => r.texts));
+  const laterDecode = median(later.map((r) => r.decode));
   console.log(`bare JSON.parse of both texts: ${fmt(bareMedian)}`);
   console.log(
-    `later start's text phase / bare decode: ${(laterTexts / bareMedian).toFixed(2)} (goal ≤ 1.5)`,
+    `later start: decoding / bare decode ${(laterDecode / bareMedian).toFixed(2)} (goal ≤ 1.5); ` +
+      `reading and decoding / bare decode ${(laterTexts / bareMedian).toFixed(2)}`,
   );
   console.log(`JS heap after start: ${(median(heaps) / 1048576).toFixed(1)} MiB`);
 
