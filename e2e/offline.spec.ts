@@ -1,14 +1,15 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { expect, test } from '@playwright/test';
-import { chromium } from '@playwright/test';
+import { chromium, expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { chromiumArgs, chromiumPath, phone } from '../test_support/chromium';
 import { sharedDir } from '../scripts/assets/paths';
+import { chromiumArgs, chromiumPath, phone } from '../test_support/chromium';
+import { HomePage } from './support/home_page';
+import { ReaderPage } from './support/reader_page';
 
+// The build under test; ZELVONA_E2E_DIST names another when it is served from elsewhere.
 const distDir = process.env['ZELVONA_E2E_DIST'] ?? 'dist-e2e';
 // The worker's own scripts are kept by the browser with the registration; .woff
 // is the fallback of a font that every browser with service workers has as .woff2.
@@ -31,7 +32,6 @@ function tafsirText(surah: number, ayah: number): string {
 }
 
 const homeTitle = (page: Page) => page.getByText('Зельвона', { exact: true });
-const readingScreen = (page: Page) => page.getByTestId('reading-screen');
 
 /** Waits for the worker to be activated, which it is only once its precache is complete. */
 async function precachedFiles(page: Page): Promise<string[]> {
@@ -76,48 +76,24 @@ function recordPlayedToEnd(): void {
 const playedToEnd = (page: Page) =>
   page.evaluate(() => (window as unknown as { __playedToEnd: string[] }).__playedToEnd.length);
 
-async function opfsHas(page: Page, name: string): Promise<boolean> {
-  return page.evaluate(async (file) => {
-    const root = await navigator.storage.getDirectory();
-    return root.getFileHandle(file).then(
-      () => true,
-      () => false,
-    );
-  }, name);
-}
-
-async function openSurah(page: Page, title: string): Promise<Locator> {
-  await page.getByRole('button', { name: title }).first().click();
-  const screen = readingScreen(page);
-  await expect(screen).toBeVisible();
-  return screen;
-}
-
-/** Scrolls the surah on screen until the row of `ayah` is built, and brings it into view. */
-async function ayahRow(screen: Locator, ayah: number): Promise<Locator> {
-  const row = screen.locator(`[data-ayah="${ayah}"]`);
-  await expect(screen.locator('[data-ayah]').first()).toBeAttached();
+/** Scrolls the surah's list until the row of `ayah` is built, and brings it into view. */
+async function revealAyah(reader: ReaderPage, ayah: number): Promise<Locator> {
+  const row = reader.row(ayah);
+  await expect(reader.view.locator('[data-ayah]').first()).toBeAttached();
   for (let step = 0; step < 100 && (await row.count()) === 0; step++) {
-    await screen.locator('[data-ayah]').evaluateAll((rows, target) => {
-      // The pager may hold its neighbours off screen: only the surah on screen scrolls.
-      const shown = rows.filter((r) => {
-        const box = r.getBoundingClientRect();
-        return box.left >= 0 && box.left < window.innerWidth;
-      });
-      let scroller = shown[0]?.parentElement ?? null;
-      while (scroller && scroller.scrollHeight <= scroller.clientHeight + 1) {
-        scroller = scroller.parentElement;
-      }
-      if (!scroller) return;
-      const last = Math.max(...shown.map((r) => Number(r.getAttribute('data-ayah'))));
+    await reader.scroller.evaluate((scroller, target) => {
+      const built = [...scroller.querySelectorAll('[data-ayah]')];
+      const last = Math.max(...built.map((r) => Number(r.getAttribute('data-ayah'))));
       scroller.scrollBy(0, (last < target ? 1 : -1) * scroller.clientHeight * 2);
     }, ayah);
-    await screen.page().waitForTimeout(50);
+    await reader.settle();
   }
   await row.scrollIntoViewIfNeeded();
   await expect(row).toBeVisible();
   return row;
 }
+
+const playButton = (row: Locator) => row.getByRole('button', { name: 'Воспроизвести' });
 
 /** The script of the worker that controls the page, "none" when there is none. */
 const controllerScript = (page: Page) =>
@@ -129,33 +105,28 @@ test('a second start without network reads, explains and replays what the first 
 }) => {
   test.setTimeout(120_000);
   await context.addInitScript(recordPlayedToEnd);
-  await page.goto('/');
-  await expect(homeTitle(page)).toBeVisible();
+  let reader = await ReaderPage.openSurah(page, 2);
   expect(await precachedFiles(page)).toEqual(shippedFiles().sort());
 
   // The last ayah of the surah: once it has played, playback stops, so nothing else is cached.
-  let screen = await openSurah(page, 'Аль-Бакара');
-  let row = await ayahRow(screen, 286);
-  await row.getByRole('button', { name: 'Воспроизвести' }).click();
+  await playButton(await revealAyah(reader, 286)).click();
   await expect.poll(() => playedToEnd(page)).toBe(1);
-  expect(await opfsHas(page, 'vantor_002_286.mp3')).toBe(true);
+  expect(Object.keys(await reader.opfsFiles())).toContain('vantor_002_286.mp3');
 
   await context.setOffline(true);
-  await page.reload();
-  await expect(homeTitle(page)).toBeVisible();
+  const home = await HomePage.open(page);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await page.screenshot({ path: test.info().outputPath('offline-home.png') });
+  await (await home.revealRow(2)).click();
+  reader = new ReaderPage(page, home);
+  await reader.waitForSurah(2);
 
-  screen = await openSurah(page, 'Аль-Бакара');
-  row = await ayahRow(screen, 286);
-  await row.getByRole('button', { name: 'Воспроизвести' }).click();
+  await playButton(await revealAyah(reader, 286)).click();
   await expect.poll(() => playedToEnd(page)).toBe(1);
 
-  row = await ayahRow(screen, 255);
-  await row.getByRole('button', { name: 'Воспроизвести' }).click();
-  await expect(page.getByText(/^Ошибка загрузки аята 255: /)).toHaveText(
-    'Ошибка загрузки аята 255: TypeError: Failed to fetch',
-  );
+  const row = await revealAyah(reader, 255);
+  await playButton(row).click();
+  await expect(reader.message).toHaveText('Ошибка загрузки аята 255: TypeError: Failed to fetch');
   await page.screenshot({ path: test.info().outputPath('offline-reading.png') });
 
   await row.getByRole('button', { name: 'Толкование' }).click();
