@@ -44,6 +44,8 @@ interface RouteEntry {
   handle: RouteHandle;
   onClosed?: () => void;
   exiting: boolean;
+  /** The history entry this layer owns: 1 for the first layer over the home screen. */
+  depth: number;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -65,6 +67,9 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
   // History moves are asynchronous: while a back() is on its way, later pushes wait.
   const pendingBacks = useRef(0);
   const queued = useRef<(() => void)[]>([]);
+  // The depth of the current history entry. It can stand above the top layer's
+  // own depth when a layer below the top closed (its entry stays in history).
+  const historyDepth = useRef(0);
 
   const publish = useCallback(() => {
     setRoutes((old) => {
@@ -78,10 +83,11 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
     });
   }, []);
 
-  const popTo = useCallback(
+  const popAbove = useCallback(
     (depth: number) => {
-      const removed = stack.current.splice(depth);
-      if (removed.length === 0) return;
+      const keep = stack.current.findIndex((r) => r.depth > depth);
+      if (keep < 0) return;
+      const removed = stack.current.splice(keep);
       publish();
       for (const route of removed.reverse()) route.onClosed?.();
     },
@@ -101,19 +107,23 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
           ? Number((state as Record<string, unknown>)[depthKey])
           : 0;
       if (pendingBacks.current > 0) pendingBacks.current--;
-      if (depth < stack.current.length) popTo(depth);
-      else if (depth > stack.current.length) {
-        // Forward onto an entry whose layer has closed: it cannot be rebuilt, so
-        // step back to the live top. Staying would leave the next back a no-op.
+      popAbove(depth);
+      historyDepth.current = depth;
+      const topDepth = stack.current.at(-1)?.depth ?? 0;
+      if (depth > topDepth) {
+        // An entry whose layer has closed (reached by forward, or left behind by
+        // a layer that closed below the top): step back to the live top, or the
+        // next back would do nothing.
         pendingBacks.current++;
-        window.history.go(stack.current.length - depth);
+        historyDepth.current = topDepth;
+        window.history.go(topDepth - depth);
         return;
       }
       runQueued();
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, [popTo, runQueued]);
+  }, [popAbove, runQueued]);
 
   const api = useMemo<NavigatorApi>(() => {
     const back = () => {
@@ -126,8 +136,8 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
         if (index < 0) return;
         if (index === stack.current.length - 1) back();
         else {
-          // A layer below the top closes without touching history: drop it and
-          // the entries above keep their places.
+          // A layer below the top closes without touching history: its entry
+          // stays and is skipped when back reaches it.
           stack.current.splice(index, 1);
           publish();
           entry.onClosed?.();
@@ -144,6 +154,7 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
           render,
           onClosed: options.onClosed,
           exiting: false,
+          depth: 0,
           handle: {
             close: () => removeRoute(entry),
             get isOpen() {
@@ -152,8 +163,10 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
           },
         };
         const doPush = () => {
+          entry.depth = historyDepth.current + 1;
+          historyDepth.current = entry.depth;
           stack.current.push(entry);
-          window.history.pushState({ [depthKey]: stack.current.length }, '');
+          window.history.pushState({ [depthKey]: entry.depth }, '');
           publish();
         };
         if (pendingBacks.current > 0) queued.current.push(doPush);
