@@ -232,11 +232,13 @@ test('started from the home screen, the screens keep clear of the notch and the 
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/data/ru_tesmar.json', async (route) => {
+  // The launch screen stays while the app's script is held back.
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
     await held;
     await route.continue();
   });
-  await page.goto('/');
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('#launch')).toBeVisible();
   // The launch screen fills the whole screen, behind the status bar too.
   const launch = await page.locator('#launch').boundingBox();
   expect(launch).toEqual({ x: 0, y: 0, width: 390, height: 844 });
@@ -244,12 +246,13 @@ test('started from the home screen, the screens keep clear of the notch and the 
   release();
 
   await expect(homeTitle(page)).toBeVisible();
-  expect(await page.locator('#root').boundingBox()).toEqual({
-    x: 0,
-    y: 47,
-    width: 390,
-    height: 844 - 47 - 34,
-  });
-  expect((await homeTitle(page).boundingBox())!.y).toBeGreaterThanOrEqual(47);
+  // The bars reach the edges; their content keeps clear of the insets, once each.
+  const appBar = (await page.getByRole('banner').boundingBox())!;
+  const title = (await homeTitle(page).boundingBox())!;
+  const tabs = (await page.getByRole('tablist').boundingBox())!;
+  expect(appBar.y).toBe(0);
+  expect(title.y).toBeGreaterThanOrEqual(47);
+  expect(title.y + title.height).toBeLessThanOrEqual(47 + 56);
+  expect(tabs.y + tabs.height).toBeCloseTo(844 - 34, 0);
   await page.screenshot({ path: test.info().outputPath('home-standalone.png') });
 });
