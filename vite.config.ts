@@ -55,6 +55,9 @@ export default defineConfig({
           'assets/fonts/*.ttf',
           'assets/images/**/*.{png,webp}',
         ],
+        // Only the bundle's own files carry a content hash in their names; the shipped data
+        // under assets/ keeps its names, so it needs a revision to be replaced by a new build.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         // The commentary database alone is about 12 MB.
         maximumFileSizeToCacheInBytes: 32 * mib,
         navigateFallback: 'index.html',

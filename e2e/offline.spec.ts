@@ -15,6 +15,9 @@ const distDir = process.env['ZELVONA_E2E_DIST'] ?? 'dist-e2e';
 // is the fallback of a font that every browser with service workers has as .woff2.
 const notPrecached = [/^sw\.js$/, /^workbox-[\w-]+\.js$/, /\.woff$/];
 
+// The bundle's own files, named with the hash of their content.
+const bundleFile = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+
 /** Every file of the build, as paths relative to the site root. */
 function shippedFiles(dir = distDir): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -33,8 +36,11 @@ function tafsirText(surah: number, ayah: number): string {
 
 const homeTitle = (page: Page) => page.getByText('Зельвона', { exact: true });
 
-/** Waits for the worker to be activated, which it is only once its precache is complete. */
-async function precachedFiles(page: Page): Promise<string[]> {
+/**
+ * Waits for the worker to be activated, which it is only once its precache is
+ * complete; gives the cached files and those cached without a revision.
+ */
+async function precache(page: Page): Promise<{ files: string[]; unrevisioned: string[] }> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     const worker = registration.active!;
@@ -46,13 +52,17 @@ async function precachedFiles(page: Page): Promise<string[]> {
       );
     }
     const files: string[] = [];
+    const unrevisioned: string[] = [];
     for (const name of await caches.keys()) {
       if (!name.startsWith('workbox-precache')) continue;
       for (const request of await (await caches.open(name)).keys()) {
-        files.push(new URL(request.url).pathname.slice(1));
+        const url = new URL(request.url);
+        const file = url.pathname.slice(1);
+        files.push(file);
+        if (!url.searchParams.has('__WB_REVISION__')) unrevisioned.push(file);
       }
     }
-    return files.sort();
+    return { files: files.sort(), unrevisioned: unrevisioned.sort() };
   });
 }
 
@@ -106,7 +116,11 @@ test('a second start without network reads, explains and replays what the first 
   test.setTimeout(120_000);
   await context.addInitScript(recordPlayedToEnd);
   let reader = await ReaderPage.openSurah(page, 2);
-  expect(await precachedFiles(page)).toEqual(shippedFiles().sort());
+  const cached = await precache(page);
+  expect(cached.files).toEqual(shippedFiles().sort());
+  // A file kept without a revision is never replaced by a later build: only names that
+  // change with their content (the bundle's) may be.
+  expect(cached.unrevisioned.filter((file) => !bundleFile.test(file))).toEqual([]);
 
   // The last ayah of the surah: once it has played, playback stops, so nothing else is cached.
   await playButton(await revealAyah(reader, 286)).click();
@@ -141,7 +155,7 @@ test('a new version installs in the background and takes over only at the next s
 }) => {
   await page.goto('/');
   await expect(homeTitle(page)).toBeVisible();
-  await precachedFiles(page);
+  await precache(page);
   await page.reload();
   await expect(homeTitle(page)).toBeVisible();
   const first = new URL('/sw.js', baseURL).href;
@@ -190,7 +204,7 @@ test('the manifest is valid and Chromium finds the app installable', async ({ ba
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
     await expect(homeTitle(page)).toBeVisible();
-    await precachedFiles(page);
+    await precache(page);
     const cdp = await context.newCDPSession(page);
 
     const manifest = await cdp.send('Page.getAppManifest', {});
