@@ -15,6 +15,7 @@ export class ReaderPage {
 
   /** Opens the home screen and taps the surah's row in the surah list. */
   static async openSurah(page: Page, surah: number): Promise<ReaderPage> {
+    await installAudioProbe(page);
     const home = await HomePage.open(page);
     await (await home.revealRow(surah)).click();
     const reader = new ReaderPage(page, home);
@@ -24,6 +25,7 @@ export class ReaderPage {
 
   /** Opens the ruku index and taps ruku n, which opens its surah at its first ayah. */
   static async openRuku(page: Page, ruku: number, surah: number): Promise<ReaderPage> {
+    await installAudioProbe(page);
     const home = await HomePage.open(page);
     await home.chooseList('Руку');
     await (await home.revealRow(ruku)).click();
@@ -142,7 +144,7 @@ export class ReaderPage {
         }),
     );
     const cdp = await this.page.context().newCDPSession(this.page);
-    const touch = (type: string, x?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: x === undefined ? [] : [{ x, y }],
@@ -171,7 +173,8 @@ export class ReaderPage {
       for await (const [name, handle] of root as unknown as AsyncIterable<
         [string, FileSystemHandle]
       >) {
-        if (handle.kind === 'file') files[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+        if (handle.kind === 'file')
+          files[name] = (await (handle as FileSystemFileHandle).getFile()).size;
       }
       return files;
     });
@@ -186,6 +189,50 @@ export class ReaderPage {
   async settle(): Promise<void> {
     await this.home.settle();
   }
+}
+
+export interface AudioEvent {
+  type: 'playing' | 'pause' | 'ended';
+  /** Whether the element held a recitation file or the silent clip that unlocks it. */
+  source: 'file' | 'silence';
+  time: number;
+}
+
+const probed = new WeakSet<Page>();
+
+/** Records what the page's audio elements really do: started, paused, played to the end. */
+async function installAudioProbe(page: Page): Promise<void> {
+  if (probed.has(page)) return;
+  probed.add(page);
+  await page.addInitScript(() => {
+    const events: AudioEvent[] = [];
+    (window as unknown as { __audioEvents: AudioEvent[] }).__audioEvents = events;
+    const seen = new WeakSet<HTMLMediaElement>();
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!seen.has(this)) {
+        seen.add(this);
+        for (const type of ['playing', 'pause', 'ended'] as const) {
+          this.addEventListener(type, () =>
+            events.push({
+              type,
+              source: this.currentSrc.startsWith('data:') ? 'silence' : 'file',
+              time: performance.now(),
+            }),
+          );
+        }
+      }
+      return play.call(this);
+    };
+  });
+}
+
+export async function audioEvents(page: Page): Promise<AudioEvent[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __audioEvents: AudioEvent[] }).__audioEvents.filter(
+      (e) => e.source === 'file',
+    ),
+  );
 }
 
 /** The shared local recitation archive of the browser tests. */

@@ -1,0 +1,246 @@
+import { expect, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { ReaderPage } from './support/reader_page';
+
+test.use({ serviceWorkers: 'block' });
+
+const white = 'rgb(255, 255, 255)';
+const accent = 'rgb(59, 117, 181)';
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+async function style(locator: Locator, ...properties: string[]) {
+  return locator.evaluate(
+    (e, names) =>
+      Object.fromEntries(names.map((n) => [n, getComputedStyle(e).getPropertyValue(n)])),
+    properties,
+  );
+}
+
+for (const [surah, strip, basmala] of [
+  [1, 'Страница 1 • Руку 1', false],
+  [2, 'Страница 2 • Руку 2', true],
+  [9, 'Страница 187 • Руку ', false],
+  [16, 'Страница 267 • Руку ', true],
+  [20, 'Страница 312 • Руку ', true],
+  [22, 'Страница 332 • Руку ', true],
+  [114, 'Страница 604 • Руку 558', true],
+] as const) {
+  test(`surah ${surah} opens at its top with its page and ruku, ${basmala ? 'with' : 'without'} the basmala`, async ({
+    page,
+  }) => {
+    const reader = await ReaderPage.openSurah(page, surah);
+    await expect(reader.strip).toContainText(strip);
+    await expect(reader.basmala).toHaveCount(basmala ? 1 : 0);
+    if (basmala) {
+      const image = reader.basmala.locator('img');
+      await expect(image).toHaveJSProperty('complete', true);
+      expect(await image.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
+      expect((await image.boundingBox())!.height).toBeCloseTo(106, 0);
+      expect(await style(image, 'filter')).toEqual({ filter: 'brightness(0) invert(1)' });
+    }
+    await expect(reader.row(1)).toBeVisible();
+    expect(await reader.scrollTop()).toBe(0);
+    await expect(reader.view.locator('[aria-current="true"]')).toHaveCount(0);
+    if (surah === 114 || surah === 1) await shot(page, `surah-${surah}`);
+  });
+}
+
+test('selecting an ayah moves the strip to its page and ruku', async ({ page }) => {
+  const reader = await ReaderPage.openSurah(page, 16);
+  await reader.scrollTo(1e7);
+  await reader.scrollTo(1e7);
+  await reader.row(128).click({ position: { x: 150, y: 8 } });
+  await expect(reader.row(128)).toHaveAttribute('aria-current', 'true');
+  await reader.scrollTo(0);
+  await expect(reader.strip).toContainText('Страница 281 • Руку ');
+
+  const second = await ReaderPage.openSurah(page, 2);
+  await second.row(6).scrollIntoViewIfNeeded();
+  await second.row(6).click({ position: { x: 150, y: 8 } });
+  await second.scrollTo(0);
+  await expect(second.strip).toHaveText('Страница 3 • Руку 2');
+});
+
+test('an ayah row: its number, its two layers, its buttons and how it looks when selected', async ({
+  page,
+}) => {
+  const reader = await ReaderPage.openSurah(page, 112);
+  const row = reader.row(3);
+  await expect(row.locator('.ayah-number')).toHaveText('\uFD3F 3 \uFD3E');
+  await expect(row.locator('.ayah-number')).toHaveAttribute('dir', 'ltr');
+  const arabic = row.locator('p[lang="ar"][dir="rtl"]');
+  const translation = row.locator('p[lang="ru"]');
+  expect(await style(arabic, 'font-size', 'text-align', 'font-family', 'color')).toEqual({
+    'font-size': '33px',
+    'text-align': 'right',
+    'font-family': 'Hafs',
+    color: white,
+  });
+  // Tajweed off: the text is one run, without coloured pieces.
+  await expect(arabic.locator('span')).toHaveCount(0);
+  expect(await style(translation, 'font-size', 'font-weight')).toEqual({
+    'font-size': '18px',
+    'font-weight': '400',
+  });
+
+  // The commentary button opens the commentary and selects nothing.
+  await row.getByRole('button', { name: 'Толкование' }).click();
+  await expect(page.getByText('Толкование Морвелана (Аят 3)')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Толкование Морвелана (Аят 3)')).toHaveCount(0);
+  await expect(row).not.toHaveAttribute('aria-current', 'true');
+
+  // A tap elsewhere on the row selects it, and only it.
+  await row.click({ position: { x: 150, y: 8 } });
+  await expect(row).toHaveAttribute('aria-current', 'true');
+  expect(await style(row.locator('.ayah-number'), 'color')).toEqual({ color: accent });
+  expect(await style(row.locator('.ayah-play'), 'color')).toEqual({ color: accent });
+  expect(await style(row, 'background-color')).toEqual({
+    'background-color': 'rgba(34, 62, 97, 0.2)',
+  });
+  await expect(reader.view.locator('[aria-current="true"]')).toHaveCount(1);
+  await shot(page, 'selected-row');
+
+  // "Surah info" and the planner item change nothing.
+  await reader.button('Surah info').click();
+  await reader.button('плановик').click();
+  await expect(row).toHaveAttribute('aria-current', 'true');
+  await expect(reader.readingBar).toBeVisible();
+});
+
+test('swiping stops at both ends and a page swiped back to starts afresh', async ({ page }) => {
+  const first = await ReaderPage.openSurah(page, 1);
+  await first.swipe('right');
+  expect(await first.shownSurah()).toBe(1);
+  await first.row(2).click({ position: { x: 150, y: 8 } });
+  await first.swipe('left');
+  expect(await first.shownSurah()).toBe(2);
+  await expect(first.title).toHaveText('Аль-Бакара');
+  await first.swipe('right');
+  expect(await first.shownSurah()).toBe(1);
+  await expect(first.view.locator('[aria-current="true"]')).toHaveCount(0);
+  expect(await first.scrollTop()).toBe(0);
+
+  const last = await ReaderPage.openSurah(page, 114);
+  await last.swipe('left');
+  expect(await last.shownSurah()).toBe(114);
+  await last.swipe('right');
+  expect(await last.shownSurah()).toBe(113);
+});
+
+test('an ayah opened from the index is brought to the top, near and far, and again on the way back', async ({
+  page,
+}) => {
+  // Ruku 3 begins at 2:8, a few rows down.
+  const near = await ReaderPage.openRuku(page, 3, 2);
+  await expect.poll(() => near.rowTopInList(8)).toBeCloseTo(0, 0);
+
+  // Ruku 35 begins at 2:254, far below anything built when the surah opens.
+  const far = await ReaderPage.openRuku(page, 35, 2);
+  await expect.poll(() => far.rowTopInList(254), { timeout: 5000 }).toBeCloseTo(0, 0);
+  await expect(far.row(255)).toBeVisible();
+  await shot(page, 'opened-at-2-254');
+
+  // Only the opened surah scrolls: the next one opens at its top.
+  await far.swipe('left');
+  expect(await far.shownSurah()).toBe(3);
+  await page.waitForTimeout(700);
+  expect(await far.scrollTop()).toBe(0);
+  await far.swipe('right');
+  expect(await far.shownSurah()).toBe(2);
+  await expect.poll(() => far.rowTopInList(254), { timeout: 5000 }).toBeCloseTo(0, 0);
+});
+
+test('the title bar leaves with the text, comes back whole on the first move up, and is never left half shown', async ({
+  page,
+}) => {
+  const reader = await ReaderPage.openSurah(page, 3);
+  const barTop = async () => Math.round((await reader.titleBar.boundingBox())!.y);
+  expect(await barTop()).toBe(0);
+  // Left part-way when the scroll ends, it goes to the nearer side.
+  await reader.scrollTo(20);
+  await expect.poll(barTop).toBe(0);
+  await reader.scrollTo(50);
+  await expect.poll(barTop).toBe(-56);
+  await reader.scrollTo(2000);
+  await expect.poll(barTop).toBe(-56);
+  await reader.scrollTo(1990);
+  await expect.poll(barTop).toBe(0);
+  await expect(reader.titleBar).toBeInViewport({ ratio: 1 });
+});
+
+test('settings apply to the page on screen and to the next, and start over on the next opening', async ({
+  page,
+}) => {
+  const reader = await ReaderPage.openSurah(page, 5);
+  await reader.button('Настройки').click();
+  await page.getByRole('checkbox', { name: 'Таджвид', exact: true }).click();
+  await page.getByRole('checkbox', { name: 'Перевод', exact: true }).click();
+  await page.getByRole('combobox').click();
+  await page.getByRole('option', { name: 'Kitab', exact: true }).click();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await page.goBack();
+  const arabic = (r: ReaderPage, ayah: number) => r.row(ayah).locator('p[lang="ar"]');
+  await expect(reader.row(1).locator('p[lang="ru"]')).toHaveCount(0);
+  expect(await style(arabic(reader, 1), 'font-family')).toEqual({ 'font-family': 'Kitab' });
+  await expect(arabic(reader, 1).locator('span').first()).toBeAttached();
+
+  await reader.swipe('left');
+  expect(await reader.shownSurah()).toBe(6);
+  await expect(reader.row(1).locator('p[lang="ru"]')).toHaveCount(0);
+  expect(await style(arabic(reader, 1), 'font-family')).toEqual({ 'font-family': 'Kitab' });
+  await expect(arabic(reader, 2).locator('span').first()).toBeAttached();
+
+  await reader.home.back();
+  await (await reader.home.revealRow(7)).click();
+  await reader.waitForSurah(7);
+  await expect(reader.row(1).locator('p[lang="ru"]')).toHaveCount(1);
+  expect(await style(arabic(reader, 1), 'font-family', 'font-size')).toEqual({
+    'font-family': 'Hafs',
+    'font-size': '33px',
+  });
+  await expect(arabic(reader, 1).locator('span')).toHaveCount(0);
+});
+
+test('surah 2 with tajweed colouring in each of the three fonts', async ({ page }) => {
+  const reader = await ReaderPage.openSurah(page, 2);
+  for (const [label, family] of [
+    ['KFGQPC Hafs', 'Hafs'],
+    ['Kitab', 'Kitab'],
+    ['MeQuran', 'MeQuran'],
+  ] as const) {
+    // Back at the top the title bar is there, with its settings button.
+    await reader.scrollTo(0);
+    await reader.button('Настройки').click();
+    const tajweed = page.getByRole('checkbox', { name: 'Таджвид', exact: true });
+    if ((await tajweed.getAttribute('aria-checked')) !== 'true') await tajweed.click();
+    await page.getByRole('combobox').click();
+    await page.getByRole('option', { name: label, exact: true }).click();
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole('combobox')).toHaveCount(0);
+    const arabic = reader.row(5).locator('p[lang="ar"]');
+    await expect(arabic).toHaveCSS('font-family', family);
+    await expect(arabic.locator('span').first()).toBeAttached();
+    await reader.scrollTo(400);
+    await page.evaluate(() => document.fonts.ready);
+    await shot(page, `surah-2-tajweed-${family}`);
+  }
+});
+
+test('the back arrow, the open book and the first item of the reading bar close the reading screen', async ({
+  page,
+}) => {
+  const reader = await ReaderPage.openSurah(page, 108);
+  for (const name of ['Назад', 'Оглавление', 'Содержание']) {
+    await reader.button(name).click();
+    await expect(reader.screen).toHaveCount(0);
+    await expect(reader.home.title).toBeVisible();
+    await (await reader.home.revealRow(108)).click();
+    await reader.waitForSurah(108);
+  }
+  await expect(reader.readingBar.locator('[aria-current="page"]')).toHaveText('Содержание');
+});
