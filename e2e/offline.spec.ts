@@ -126,6 +126,15 @@ test('a second start without network reads, explains and replays what the first 
   await playButton(await revealAyah(reader, 286)).click();
   await expect.poll(() => playedToEnd(page)).toBe(1);
   expect(Object.keys(await reader.opfsFiles())).toContain('vantor_002_286.mp3');
+  // Recitations live in the documents directory only, never in the worker's caches.
+  const cachedUrls = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  expect(cachedUrls.filter((url) => url.includes('.mp3'))).toEqual([]);
 
   await context.setOffline(true);
   const home = await HomePage.open(page);
