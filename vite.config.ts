@@ -55,6 +55,9 @@ export default defineConfig({
           'assets/fonts/*.ttf',
           'assets/images/**/*.{png,webp}',
         ],
+        // SQLite's own worker scripts ship with its package, but the app opens databases
+        // on the main thread and never starts them.
+        globIgnores: ['**/sqlite3-worker1-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
         // Only the bundle's own files carry a content hash in their names; the shipped data
         // under assets/ keeps its names, so it needs a revision to be replaced by a new build.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,

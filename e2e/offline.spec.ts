@@ -12,8 +12,14 @@ import { ReaderPage } from './support/reader_page';
 // The build under test; ZELVONA_E2E_DIST names another when it is served from elsewhere.
 const distDir = process.env['ZELVONA_E2E_DIST'] ?? 'dist-e2e';
 // The worker's own scripts are kept by the browser with the registration; .woff
-// is the fallback of a font that every browser with service workers has as .woff2.
-const notPrecached = [/^sw\.js$/, /^workbox-[\w-]+\.js$/, /\.woff$/];
+// is the fallback of a font that every browser with service workers has as .woff2;
+// SQLite's worker scripts are never started.
+const notPrecached = [
+  /^sw\.js$/,
+  /^workbox-[\w-]+\.js$/,
+  /\.woff$/,
+  /sqlite3-(worker1|opfs-async-proxy)-[\w-]+\.js$/,
+];
 
 // The bundle's own files, named with the hash of their content.
 const bundleFile = /^assets\/[^/]+-[\w-]{8}\.\w+$/;

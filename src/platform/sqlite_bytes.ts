@@ -4,15 +4,18 @@
  * deserialized read-only into memory, which needs no worker, no shared memory
  * and no cross-origin isolation, and behaves the same in every browser and in Node.
  */
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue, SqliteDatabase } from './types';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
-/** The engine, loaded once; a failed load (say, offline before the wasm is cached) is retried next time. */
+/**
+ * The engine, loaded once; a failed load (say, offline before the wasm is cached) is retried next time.
+ * Its large glue code is a chunk of its own, so the app's first script evaluates without it.
+ */
 export function sqliteEngine(): Promise<Sqlite3Static> {
   if (!engine) {
-    engine = sqlite3InitModule();
+    engine = import('@sqlite.org/sqlite-wasm').then((module) => module.default());
     engine.catch(() => {
       engine = undefined;
     });

@@ -1,9 +1,12 @@
-import { openDatabaseBytes } from '../sqlite_bytes';
+import { openDatabaseBytes, sqliteEngine } from '../sqlite_bytes';
 import type { FileSystem, Sqlite, SqliteDatabase } from '../types';
 
 /** Opens a database file from the documents directory by reading it whole into memory. */
 export class WebSqlite implements Sqlite {
-  constructor(private readonly files: FileSystem) {}
+  constructor(private readonly files: FileSystem) {
+    // Start loading the engine at once: it loads while the start-up reads the texts.
+    void sqliteEngine();
+  }
 
   async open(path: string): Promise<SqliteDatabase> {
     return openDatabaseBytes(await this.files.readBytes(path), path);
