@@ -201,7 +201,7 @@ export interface AudioEvent {
 const probed = new WeakSet<Page>();
 
 /** Records what the page's audio elements really do: started, paused, played to the end. */
-async function installAudioProbe(page: Page): Promise<void> {
+export async function installAudioProbe(page: Page): Promise<void> {
   if (probed.has(page)) return;
   probed.add(page);
   await page.addInitScript(() => {

@@ -1,5 +1,6 @@
-import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { platform } from '../platform/platform';
 import type { AyahEntry } from '../services/quran_database';
 import { AyahRow } from './ayah_row';
 import { estimateRowHeight, estimateSectionsHeight } from './row_estimate';
@@ -44,16 +45,38 @@ export function AyahList({
     [surahNumber, arabicFontSize, translationFontSize, showArabic, showTranslation],
   );
 
+  // Stable, so that a rebuild does not make the virtualizer lay out every row again.
+  const getItemKey = useCallback(
+    (index: number) => (index === 0 ? 0 : (ayahsRef.current[index - 1]?.ayah_num ?? -index)),
+    [],
+  );
+  const scrollToFn = useCallback(
+    (offset: number, { adjustments = 0 }: { adjustments?: number }) =>
+      state._scrollController?.correctTo(offset + adjustments),
+    [state],
+  );
+
+  // The first frame builds only the rows on screen; the rows just beyond
+  // follow once it is painted, so that a long surah opens as fast as a short one.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    let live = true;
+    platform().timers.afterNextFrame(() => live && setOverscan(3));
+    return () => {
+      live = false;
+    };
+  }, []);
+
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
     count: ayahs.length + 1,
     getScrollElement: () => scrollRef.current,
     estimateSize,
-    getItemKey: (index) => (index === 0 ? 0 : (ayahsRef.current[index - 1]?.ayah_num ?? -index)),
-    overscan: 3,
+    getItemKey,
+    overscan,
     directDomUpdates: true,
     // Corrections for rows measured above the fold go through the view's
     // controller, so that they neither end its animation nor count as the reader's.
-    scrollToFn: (offset, { adjustments = 0 }) => state._scrollController?.correctTo(offset + adjustments),
+    scrollToFn,
   });
 
   // New estimates for rows not yet measured when the sizes or layers change.
@@ -67,20 +90,12 @@ export function AyahList({
   const handle = useMemo<AyahListHandle>(
     () => ({
       offsetOfAyah(ayah) {
-        const scroller = scrollRef.current;
-        if (!scroller) return undefined;
-        const key = state._ayahKeys.get(ayah);
-        const row = key === undefined ? null : scroller.ownerDocument.getElementById(key);
-        if (row && scroller.contains(row)) {
-          return (
-            row.getBoundingClientRect().top -
-            scroller.getBoundingClientRect().top +
-            scroller.scrollTop
-          );
-        }
+        // Rows are placed at their measured starts (estimated until built), so
+        // the measurements say where a row stands without reading the page.
         const index = ayahsRef.current.findIndex((entry) => entry.ayah_num === ayah);
         if (index < 0) return undefined;
-        return virtualizer.getOffsetForIndex(index + 1, 'start')?.[0];
+        const built = virtualizer.getVirtualItems().find((item) => item.index === index + 1);
+        return (built ?? virtualizer.measurementsCache[index + 1])?.start;
       },
       isBuilt(key) {
         const scroller = scrollRef.current;
@@ -88,7 +103,7 @@ export function AyahList({
         return !!row && !!scroller && scroller.contains(row);
       },
     }),
-    [state, virtualizer],
+    [virtualizer],
   );
   useLayoutEffect(() => {
     state._ayahList = handle;

@@ -64,10 +64,11 @@ async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
 
 export async function playAyah(host: RecitationHost, ayah: number): Promise<void> {
   if (host._isLoading) return;
-  host.setState(() => {
-    host._currentAyah = ayah;
-    host._isPlaying = false;
-  });
+  // Selected at once, and drawn with the outcome: as the ayah starts, or as
+  // its download or its failure does. A rebuild of its own would stand, on a
+  // slow phone, in the silence between two ayahs.
+  host._currentAyah = ayah;
+  host._isPlaying = false;
   const session = host._playbackSession;
   const stillWanted = () => host.mounted && host._playbackSession === session;
   const p = platform();
@@ -83,7 +84,9 @@ export async function playAyah(host: RecitationHost, ayah: number): Promise<void
     });
     cached = await p.files.exists(path);
   } catch (error) {
-    if (host.mounted) host.messenger.showSnackBar('Ошибка воспроизведения: ' + errorText(error));
+    if (!host.mounted) return;
+    host.setState();
+    host.messenger.showSnackBar('Ошибка воспроизведения: ' + errorText(error));
     return;
   }
   if (!stillWanted()) return;
@@ -92,7 +95,9 @@ export async function playAyah(host: RecitationHost, ayah: number): Promise<void
     try {
       await host._audioPlayer.play(path);
     } catch (error) {
-      if (host.mounted) host.messenger.showSnackBar('Ошибка воспроизведения: ' + errorText(error));
+      if (!host.mounted) return;
+      host.setState();
+      host.messenger.showSnackBar('Ошибка воспроизведения: ' + errorText(error));
       return;
     }
     if (host.mounted) host.setState(() => (host._isPlaying = true));

@@ -17,6 +17,7 @@ export class ScrollController {
   private _animation: Cancellable | null = null;
   /** Where this controller last put the element, to tell its own moves from the reader's. */
   private _lastSetOffset: number | undefined;
+  private _awaitingReadBack = false;
   private readonly _listeners = new Set<() => void>();
   private readonly _onScroll = () => this._listeners.forEach((l) => l());
   // A finger or wheel on the list takes over from an animation, as on a phone.
@@ -67,19 +68,29 @@ export class ScrollController {
     this._set(offset);
   }
 
-  /** Whether the element stands where this controller last put it (not moved by the reader since). */
+  /**
+   * Whether the element stands where this controller last put it (not moved by
+   * the reader since). Meant for scroll handlers, where reading the offset is free.
+   */
   get isAtOwnOffset(): boolean {
     const el = this._element;
-    return (
-      !!el && this._lastSetOffset !== undefined && Math.abs(el.scrollTop - this._lastSetOffset) < 1
-    );
+    if (!el || this._lastSetOffset === undefined) return false;
+    if (this._awaitingReadBack) {
+      // The first look after a write takes the offset as the element clamped it.
+      this._awaitingReadBack = false;
+      this._lastSetOffset = el.scrollTop;
+      return true;
+    }
+    return Math.abs(el.scrollTop - this._lastSetOffset) < 1;
   }
 
   private _set(offset: number): void {
     const el = this._element;
     if (!el) return;
     el.scrollTop = offset;
-    this._lastSetOffset = el.scrollTop;
+    // Not read back here: that would force a layout on every frame of an animation.
+    this._lastSetOffset = offset;
+    this._awaitingReadBack = true;
   }
 
   get isAnimating(): boolean {
@@ -101,10 +112,11 @@ export class ScrollController {
     const el = this._element;
     if (!el) return Promise.resolve(false);
     const from = el.scrollTop;
-    const targetNow = () => {
-      const to = typeof offset === 'function' ? offset() : offset;
-      return Math.min(Math.max(0, to), this.maxScrollExtent);
-    };
+    // A fixed target is clamped once; a moving one is left to the element to
+    // clamp, as reading the range on every frame would force a layout each time.
+    const fixed =
+      typeof offset === 'number' ? Math.min(Math.max(0, offset), this.maxScrollExtent) : 0;
+    const targetNow = typeof offset === 'number' ? () => fixed : () => Math.max(0, offset());
     return new Promise((resolve) => {
       let begin: number | undefined;
       let frame: Cancellable;

@@ -1,0 +1,180 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { HomePage } from '../e2e/support/home_page';
+import { benchApp, fmt, measureFrames, median, phonePage } from './support/app_server';
+
+/**
+ * The reading screen in Chromium at phone size with 4x CPU throttling:
+ * - from the tap on a surah row to the painted first ayah, surah 2 (286 ayahs)
+ *   against surah 108 (3), interleaved (goal: at most 1.3x). The screen opens
+ *   with the default settings, tajweed off; the same pair is then timed for
+ *   switching tajweed on in the settings sheet, which re-parses every built row;
+ * - the share of frames over 16.7 ms while flinging through surah 2, tajweed on
+ *   (goal: under 5 %);
+ * - the JS heap after opening and leaving ten surahs, against after the first.
+ */
+
+/** Milliseconds from the tap on the surah's row to the end of the frame that shows its first ayah. */
+function tapToFirstAyah(page: Page, surah: number): Promise<number> {
+  return page.evaluate(
+    (surah) =>
+      new Promise<number>((resolve, reject) => {
+        const row = document.querySelector<HTMLElement>(
+          `[role="listitem"][aria-posinset="${surah}"] button`,
+        );
+        if (!row) return reject(new Error(`row ${surah} is not built`));
+        const shown = () =>
+          document.querySelector(
+            `.pager-slot[data-page="${surah - 1}"] [data-ayah="1"] p[lang="ar"]`,
+          );
+        const start = performance.now();
+        const painted = () =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+          });
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          painted();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        row.click();
+      }),
+    surah,
+  );
+}
+
+/** Milliseconds from ticking "Таджвид" to the end of the frame that shows coloured text. */
+function tajweedToPainted(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const box = document.querySelector<HTMLElement>('[role="checkbox"][aria-label="Таджвид"]');
+        if (!box) return reject(new Error('no tajweed box'));
+        const start = performance.now();
+        box.click();
+        const check = () => {
+          if (!document.querySelector('.surah-view p[lang="ar"] span')) {
+            requestAnimationFrame(check);
+            return;
+          }
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - start);
+          channel.port2.postMessage(null);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('.surah-view').getByRole('button', { name: 'Настройки' }).click();
+  await page.getByRole('checkbox', { name: 'Таджвид', exact: true }).waitFor();
+}
+
+async function closeReader(page: Page, home: HomePage): Promise<void> {
+  await page.goBack();
+  await page.getByTestId('reading-screen').waitFor({ state: 'detached' });
+  await home.settle();
+}
+
+/** Scrolls the surah at fling speed, bouncing between its ends, for `ms`. */
+function fling(page: Page, ms: number, pxPerSecond: number): Promise<number> {
+  return page.evaluate(
+    ({ ms, pxPerSecond }) =>
+      new Promise<number>((resolve) => {
+        const list = document.querySelector<HTMLElement>('.surah-view .ayah-list-scroll')!;
+        let direction = 1;
+        let travelled = 0;
+        const begin = performance.now();
+        let last = begin;
+        const step = (now: number) => {
+          const before = list.scrollTop;
+          list.scrollTop = before + ((now - last) / 1000) * pxPerSecond * direction;
+          last = now;
+          travelled += Math.abs(list.scrollTop - before);
+          const max = list.scrollHeight - list.clientHeight;
+          if (list.scrollTop >= max || list.scrollTop <= 0) direction = -direction;
+          if (now - begin < ms) requestAnimationFrame(step);
+          else resolve(travelled);
+        };
+        requestAnimationFrame(step);
+      }),
+    { ms, pxPerSecond },
+  );
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+export default async function run(): Promise<void> {
+  const { url } = await benchApp();
+  const { context, page, cdp } = await phonePage(4);
+  await page.goto(url);
+  const home = new HomePage(page);
+  await home.listItem(1).waitFor();
+
+  const open: Record<number, number[]> = { 2: [], 108: [] };
+  const tajweed: Record<number, number[]> = { 2: [], 108: [] };
+  for (let round = 0; round < 8; round++) {
+    const order = round % 2 ? [108, 2] : [2, 108];
+    for (const surah of order) {
+      await home.revealRow(surah);
+      open[surah]!.push(await tapToFirstAyah(page, surah));
+      await page.getByTestId('reading-screen').locator('.title-bar').first().waitFor();
+      await page.waitForTimeout(400);
+      await openSettings(page);
+      tajweed[surah]!.push(await tajweedToPainted(page));
+      await page.goBack();
+      await page.getByRole('checkbox', { name: 'Таджвид' }).waitFor({ state: 'detached' });
+      await closeReader(page, home);
+    }
+  }
+  const ratio = (m: Record<number, number[]>) => median(m[2]!) / median(m[108]!);
+  console.log(
+    `tap to first painted ayah (tajweed off): surah 2 ${fmt(median(open[2]!))}, surah 108 ${fmt(median(open[108]!))}, ratio ${ratio(open).toFixed(2)} (goal <= 1.3)`,
+  );
+  console.log(
+    `tajweed switched on to painted: surah 2 ${fmt(median(tajweed[2]!))}, surah 108 ${fmt(median(tajweed[108]!))}, ratio ${ratio(tajweed).toFixed(2)}`,
+  );
+
+  // Flinging through surah 2 with tajweed on.
+  await home.revealRow(2);
+  await tapToFirstAyah(page, 2);
+  await page.waitForTimeout(400);
+  await openSettings(page);
+  await tajweedToPainted(page);
+  await page.goBack();
+  await page.getByRole('checkbox', { name: 'Таджвид' }).waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+  let travelled = 0;
+  const frames = await measureFrames(page, async () => {
+    travelled = await fling(page, 6000, 4000);
+  });
+  console.log(
+    `fling through surah 2, tajweed on: ${(frames.longShare * 100).toFixed(1)} % of ${frames.frames} frames over 16.7 ms (goal < 5 %), p50 ${fmt(frames.p50)}, p95 ${fmt(frames.p95)}, ${Math.round(travelled)} px`,
+  );
+  await closeReader(page, home);
+
+  // Memory: ten surahs opened and left.
+  const surahs = [2, 3, 4, 5, 6, 7, 18, 36, 55, 114];
+  let afterFirst = 0;
+  for (const [i, surah] of surahs.entries()) {
+    await home.revealRow(surah);
+    await tapToFirstAyah(page, surah);
+    await page.waitForTimeout(300);
+    await closeReader(page, home);
+    if (i === 0) afterFirst = await heapAfterGc(cdp);
+  }
+  const afterTen = await heapAfterGc(cdp);
+  console.log(
+    `JS heap after GC: after the first surah ${mb(afterFirst)}, after ten ${mb(afterTen)}, ratio ${(afterTen / afterFirst).toFixed(2)}`,
+  );
+  await context.close();
+}
