@@ -244,3 +244,19 @@ test('the back arrow, the open book and the first item of the reading bar close 
   }
   await expect(reader.readingBar.locator('[aria-current="page"]')).toHaveText('Содержание');
 });
+
+test('a surah whose text did not load shows a progress indicator above a working reading bar', async ({
+  page,
+}) => {
+  await page.route('**/assets/data/quran_kfgqpc.json', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+  );
+  const reader = await ReaderPage.openSurah(page, 36, { withText: false });
+  await expect(reader.view.getByRole('progressbar')).toBeVisible();
+  await expect(reader.titleBar).toHaveCount(0);
+  await expect(reader.view.locator('[data-ayah]')).toHaveCount(0);
+  await shot(page, 'text-not-loaded');
+  await reader.button('Содержание').click();
+  await expect(reader.screen).toHaveCount(0);
+  await expect(reader.home.title).toBeVisible();
+});

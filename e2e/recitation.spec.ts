@@ -15,8 +15,9 @@ async function shot(page: Page, name: string) {
 test('ayah 1:1 is fetched, cached, really played, and the recitation moves on to 1:2', async ({
   page,
 }) => {
-  await archive.behave('001001.mp3', { kind: 'slow', delayMs: 700 });
-  await archive.behave('001002.mp3', { kind: 'slow', delayMs: 1500 });
+  // Long enough to look at each state; the pictures themselves take a while.
+  await archive.behave('001001.mp3', { kind: 'slow', delayMs: 1500 });
+  await archive.behave('001002.mp3', { kind: 'slow', delayMs: 4000 });
   const before = await archive.requests('001001.mp3');
   const reader = await ReaderPage.openSurah(page, 1);
   await reader.row(1).getByRole('button', { name: 'Воспроизвести' }).click();
@@ -27,7 +28,6 @@ test('ayah 1:1 is fetched, cached, really played, and the recitation moves on to
 
   await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
   await expect(reader.loadingRing).toHaveCount(0);
-  await shot(page, 'player-playing');
 
   // The file played to its end and the next ayah, once fetched, started on the same element.
   await expect(reader.row(2)).toHaveAttribute('aria-current', 'true');
@@ -43,6 +43,8 @@ test('ayah 1:1 is fetched, cached, really played, and the recitation moves on to
     .toEqual(['playing', 'ended', 'playing']);
 
   expect(await archive.requests('001001.mp3')).toBe(before + 1);
+  // Once the surah has played to its end, every file is whole under its name.
+  await expect(reader.readingBar).toBeVisible({ timeout: 15_000 });
   const files = await reader.opfsFiles();
   expect(files['vantor_001_001.mp3']).toBe(shortMp3.length);
   expect(files['vantor_001_002.mp3']).toBe(shortMp3.length);
@@ -82,6 +84,9 @@ test('repeat plays the same ayah again; close stops the sound and clears the sel
     })
     .toBeGreaterThanOrEqual(2);
   await expect(reader.row(3)).toHaveAttribute('aria-current', 'true');
+  await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
+  await expect(reader.rowPlay(3)).toHaveAttribute('aria-label', 'Пауза');
+  await shot(page, 'player-playing');
 
   await reader.button('Закрыть плеер').click();
   await expect(reader.readingBar).toBeVisible();

@@ -14,12 +14,20 @@ export class ReaderPage {
   ) {}
 
   /** Opens the home screen and taps the surah's row in the surah list. */
-  static async openSurah(page: Page, surah: number): Promise<ReaderPage> {
+  static async openSurah(
+    page: Page,
+    surah: number,
+    { withText = true }: { withText?: boolean } = {},
+  ): Promise<ReaderPage> {
     await installAudioProbe(page);
     const home = await HomePage.open(page);
     await (await home.revealRow(surah)).click();
     const reader = new ReaderPage(page, home);
-    await reader.waitForSurah(surah);
+    if (withText) await reader.waitForSurah(surah);
+    else {
+      await expect(reader.slotOf(surah).locator('.surah-view')).toBeVisible();
+      await reader.slidIn();
+    }
     return reader;
   }
 
@@ -47,7 +55,11 @@ export class ReaderPage {
     await expect(this.view).toHaveCount(1);
     await expect(this.slotOf(surah).locator('.surah-view')).toBeVisible();
     await expect(this.titleBar).toBeVisible();
-    // The screen slides in; gestures land where it stands once it has.
+    await this.slidIn();
+  }
+
+  /** The screen slides in; gestures and pictures are taken once it stands still. */
+  async slidIn(): Promise<void> {
     await expect.poll(async () => (await this.screen.boundingBox())?.x).toBe(0);
   }
 
