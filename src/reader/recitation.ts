@@ -28,6 +28,7 @@ export interface RecitationHost {
   readonly _playbackSession: number;
   readonly messenger: Messenger;
   setState(change?: () => void): void;
+  setStateSoon(change?: () => void): void;
   _playAyah(ayah: number): Promise<void>;
   _scrollAyahIntoViewIfBuilt(ayah: number): void;
 }
@@ -64,11 +65,12 @@ async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
 
 export async function playAyah(host: RecitationHost, ayah: number): Promise<void> {
   if (host._isLoading) return;
-  // Selected at once, and drawn with the outcome: as the ayah starts, or as
-  // its download or its failure does. A rebuild of its own would stand, on a
-  // slow phone, in the silence between two ayahs.
-  host._currentAyah = ayah;
-  host._isPlaying = false;
+  // Drawn as a redraw that yields: on a slow phone a rebuild of its own would
+  // otherwise stand in the silence between two ayahs.
+  host.setStateSoon(() => {
+    host._currentAyah = ayah;
+    host._isPlaying = false;
+  });
   const session = host._playbackSession;
   const stillWanted = () => host.mounted && host._playbackSession === session;
   const p = platform();
@@ -84,9 +86,7 @@ export async function playAyah(host: RecitationHost, ayah: number): Promise<void
     });
     cached = await p.files.exists(path);
   } catch (error) {
-    if (!host.mounted) return;
-    host.setState();
-    host.messenger.showSnackBar('Ошибка воспроизведения: ' + errorText(error));
+    if (host.mounted) host.messenger.showSnackBar('Ошибка воспроизведения: ' + errorText(error));
     return;
   }
   if (!stillWanted()) return;
@@ -95,9 +95,7 @@ export async function playAyah(host: RecitationHost, ayah: number): Promise<void
     try {
       await host._audioPlayer.play(path);
     } catch (error) {
-      if (!host.mounted) return;
-      host.setState();
-      host.messenger.showSnackBar('Ошибка воспроизведения: ' + errorText(error));
+      if (host.mounted) host.messenger.showSnackBar('Ошибка воспроизведения: ' + errorText(error));
       return;
     }
     if (host.mounted) host.setState(() => (host._isPlaying = true));

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { startTransition, useEffect, useReducer, useState } from 'react';
 
 /**
  * The state object of a component: it owns the component's changing fields,
@@ -31,6 +31,16 @@ export abstract class ComponentState<W> {
   setState(change?: () => void): void {
     change?.();
     if (this._mounted) this._rerender?.();
+  }
+
+  /**
+   * Like `setState`, but the redraw may yield to input and to work already
+   * under way (a play that is starting): for a redraw that must not delay sound.
+   */
+  setStateSoon(change?: () => void): void {
+    change?.();
+    const rerender = this._rerender;
+    if (this._mounted && rerender) startTransition(rerender);
   }
 
   /**
