@@ -60,8 +60,16 @@ export default async function run(): Promise<void> {
   const first: StartTimes[] = [];
   const later: StartTimes[] = [];
   const bare: number[] = [];
+  const coldBare: number[] = [];
   const heaps: number[] = [];
   for (let round = 0; round < 5; round++) {
+    // The same parse in a fresh page of the origin that runs no app: as cold as a start.
+    {
+      const { context, page } = await phonePage(4);
+      await page.goto(`${url}/manifest.webmanifest`);
+      coldBare.push(await bareDecode(page));
+      await context.close();
+    }
     const { context, page, cdp } = await phonePage(4);
     await page.goto(url);
     first.push(await startTimes(page));
@@ -83,9 +91,13 @@ export default async function run(): Promise<void> {
   const bareMedian = median(bare);
   const laterTexts = median(later.map((r) => r.texts));
   const laterDecode = median(later.map((r) => r.decode));
-  console.log(`bare JSON.parse of both texts: ${fmt(bareMedian)}`);
+  const coldBareMedian = median(coldBare);
   console.log(
-    `later start: decoding / bare decode ${(laterDecode / bareMedian).toFixed(2)} (goal ≤ 1.5); ` +
+    `bare JSON.parse of both texts: ${fmt(bareMedian)} in the started app, ${fmt(coldBareMedian)} in a fresh page`,
+  );
+  console.log(
+    `later start: decoding / bare decode ${(laterDecode / bareMedian).toFixed(2)} (goal ≤ 1.5), ` +
+      `against the fresh page's ${(laterDecode / coldBareMedian).toFixed(2)}; ` +
       `reading and decoding / bare decode ${(laterTexts / bareMedian).toFixed(2)}`,
   );
   console.log(`JS heap after start: ${(median(heaps) / 1048576).toFixed(1)} MiB`);
