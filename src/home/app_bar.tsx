@@ -5,13 +5,13 @@ import './app_bar.css';
 export function HomeAppBar({ title, onSearch }: { title: string; onSearch: () => void }) {
   return (
     <header className="home-app-bar">
-      <button type="button" className="home-app-bar-button ink ink-round" aria-label="Меню">
+      <button type="button" className="bar-icon-button ink ink-round" aria-label="Меню">
         <Icon glyph={icons.menu} />
       </button>
       <h1 className="home-app-bar-title">{title}</h1>
       <button
         type="button"
-        className="home-app-bar-button ink ink-round"
+        className="bar-icon-button ink ink-round"
         aria-label="Поиск"
         onClick={onSearch}
       >

@@ -81,7 +81,7 @@ function TitleBarButton({
   return (
     <button
       type="button"
-      className="title-bar-button ink ink-round"
+      className="bar-icon-button ink ink-round"
       aria-label={label}
       onClick={onClick}
     >
