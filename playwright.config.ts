@@ -31,13 +31,13 @@ export default defineConfig({
     {
       command: `npx vite preview --outDir dist-e2e --port ${previewPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${previewPort}`,
-      reuseExistingServer: !process.env['CI'],
+      reuseExistingServer: false,
       timeout: 60_000,
     },
     {
       command: `npx tsx test_support/archive_server_main.ts --port ${archivePort}`,
       url: `http://127.0.0.1:${archivePort}/health`,
-      reuseExistingServer: !process.env['CI'],
+      reuseExistingServer: false,
       timeout: 30_000,
     },
   ],

@@ -1,6 +1,6 @@
 import { startArchiveServer } from './archive_server';
 
-// The archive the e2e build is baked against: `tsx test_support/archive_server_main.ts --port 4391`.
+// The archive an e2e build is baked against: `tsx test_support/archive_server_main.ts --port N`.
 const portArg = process.argv.indexOf('--port');
 const port = portArg >= 0 ? Number(process.argv[portArg + 1]) : 4391;
 const server = await startArchiveServer(port);
