@@ -1,6 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { freePort } from '../../scripts/dev/free_port';
 import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { startArchiveServer } from '../../test_support/archive_server';
@@ -17,10 +18,11 @@ export interface BenchApp {
   browser: Browser;
 }
 
-// Ports and folder of their own, so a benchmark run can share the machine with browser tests.
-const benchPort = 4273;
-const benchArchivePort = 4392;
+// Free ports and a folder of their own, so a benchmark run can share the machine with
+// browser tests and other runs. The archive's port is baked into the build, so a reused
+// build (BENCH_REBUILD=0) keeps the port it was built with.
 export const benchOutDir = 'dist-bench';
+const archivePortFile = `${benchOutDir}/.archive-port`;
 let app: Promise<BenchApp> | undefined;
 let preview: ChildProcess | undefined;
 
@@ -30,7 +32,12 @@ export function benchApp(): Promise<BenchApp> {
 }
 
 async function start(): Promise<BenchApp> {
-  if (!existsSync(`${benchOutDir}/index.html`) || process.env['BENCH_REBUILD'] !== '0') {
+  const benchPort = await freePort();
+  let benchArchivePort: number;
+  if (existsSync(archivePortFile) && process.env['BENCH_REBUILD'] === '0') {
+    benchArchivePort = Number(readFileSync(archivePortFile, 'utf8'));
+  } else {
+    benchArchivePort = await freePort();
     const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', benchOutDir], {
       stdio: 'ignore',
       env: {
@@ -39,6 +46,7 @@ async function start(): Promise<BenchApp> {
       },
     });
     if (built.status !== 0) throw new Error('vite build failed');
+    writeFileSync(archivePortFile, String(benchArchivePort));
   }
   preview = spawn(
     'npx',
