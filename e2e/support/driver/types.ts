@@ -125,7 +125,8 @@ export interface Driver {
   setOffline(offline: boolean): Promise<void>;
   /**
    * Sets a cookie for the app's origin (`baseURL`), seen by requests to the same host.
-   * Used to tell the test archive which test a request belongs to.
+   * Used to tell the test archive which test a request belongs to. May be called before the
+   * first `goto`.
    */
   setCookie(name: string, value: string): Promise<void>;
   /** Intercepts requests whose URL matches; only where `can.intercept`. */
