@@ -48,6 +48,12 @@ export interface TouchStep extends Point {
 export interface Capabilities {
   /** Touch events from a touch screen (`touch`); else `touch` and `tap` use a mouse-like pointer. */
   readonly touch: boolean;
+  /**
+   * A finger drag also pans native scrollers (lists, the snapping pager), as on a phone.
+   * Where not, touch events still reach the page's own handlers, and scrolling gestures
+   * fall back to the wheel.
+   */
+  readonly touchScroll: boolean;
   /** `setOffline` cuts the page off the network, service worker included. */
   readonly offline: boolean;
   /** `addInitScript` runs before the page's own scripts (else it runs right after load). */
@@ -65,7 +71,7 @@ export type Interception =
   /** Held until `release` is called, then sent on to the network. */
   | { kind: 'hold' }
   /** Answered at once with this body, never reaching the network. */
-  | { kind: 'fulfill'; status: number; contentType: string; body: string };
+  | { kind: 'fulfill'; status: number; contentType: string; body: string | Uint8Array };
 
 export interface InterceptHandle {
   /** Lets held requests go on; for `fulfill`, stops intercepting. */
