@@ -4,6 +4,7 @@ import { backInPage, callExpression } from './page_function';
 import type {
   Capabilities,
   Driver,
+  Finger,
   InterceptHandle,
   Interception,
   Json,
@@ -18,13 +19,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export const firefoxPath = process.env['FIREFOX_PATH'] ?? '/usr/lib/firefox-esr/firefox-esr';
 
-const phoneViewport = {
-  width: 390,
-  height: 844,
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-} as const;
+const phoneViewport = { width: 390, height: 844, isMobile: true, hasTouch: true } as const;
 
 /**
  * Starts Debian's Firefox over WebDriver BiDi. Service workers are a preference of the whole
@@ -53,7 +48,8 @@ export async function launchFirefox(serviceWorkers: boolean): Promise<Browser> {
 export async function firefoxSession(browser: Browser, options: SessionOptions): Promise<Session> {
   const context = await browser.createBrowserContext();
   const can = BidiDriver.capabilities(options.serviceWorkers ?? true);
-  const driver = await BidiDriver.open(context, options.baseURL, can, []);
+  const scale = options.deviceScaleFactor ?? 3;
+  const driver = await BidiDriver.open(context, options.baseURL, can, scale, []);
   return {
     engine: 'firefox',
     can,
@@ -71,6 +67,7 @@ export class BidiDriver implements Driver {
     private readonly context: BrowserContext,
     readonly baseURL: string,
     readonly can: Capabilities,
+    private readonly scale: number,
     private readonly initScripts: string[],
   ) {}
 
@@ -91,12 +88,13 @@ export class BidiDriver implements Driver {
     context: BrowserContext,
     baseURL: string,
     can: Capabilities,
+    scale: number,
     initScripts: string[],
   ): Promise<BidiDriver> {
     const page = await context.newPage();
-    await page.setViewport(phoneViewport);
+    await page.setViewport({ ...phoneViewport, deviceScaleFactor: scale });
     for (const script of initScripts) await page.evaluateOnNewDocument(script);
-    return new BidiDriver(page, context, baseURL, can, initScripts);
+    return new BidiDriver(page, context, baseURL, can, scale, initScripts);
   }
 
   async goto(path: string): Promise<void> {
@@ -145,6 +143,11 @@ export class BidiDriver implements Driver {
     await finger.end();
   }
 
+  async finger(at: Point): Promise<Finger> {
+    const handle = await this.page.touchscreen.touchStart(at.x, at.y);
+    return { move: (to) => handle.move(to.x, to.y), lift: () => handle.end() };
+  }
+
   async wheel(at: Point, dx: number, dy: number): Promise<void> {
     await this.page.mouse.move(at.x, at.y);
     await this.page.mouse.wheel({ deltaX: dx, deltaY: dy });
@@ -171,7 +174,12 @@ export class BidiDriver implements Driver {
   }
 
   async setCookie(name: string, value: string): Promise<void> {
-    await this.context.setCookie({ name, value, domain: new URL(this.baseURL).hostname, path: '/' });
+    await this.context.setCookie({
+      name,
+      value,
+      domain: new URL(this.baseURL).hostname,
+      path: '/',
+    });
   }
 
   async intercept(url: RegExp, how: Interception): Promise<InterceptHandle> {
@@ -202,7 +210,7 @@ export class BidiDriver implements Driver {
   }
 
   async openTab(): Promise<Driver> {
-    return BidiDriver.open(this.context, this.baseURL, this.can, this.initScripts);
+    return BidiDriver.open(this.context, this.baseURL, this.can, this.scale, this.initScripts);
   }
 
   async close(): Promise<void> {

@@ -102,7 +102,8 @@ export const expect = base.extend({
     return poll(this, 'toHaveText', target, String(text), options?.timeout, async () => {
       const texts = await textsOf(target);
       if (Array.isArray(text)) {
-        const pass = texts.length === text.length && text.every((t, i) => textMatches(texts[i]!, t, true));
+        const pass =
+          texts.length === text.length && text.every((t, i) => textMatches(texts[i]!, t, true));
         return { pass, actual: texts };
       }
       return { pass: texts.length === 1 && textMatches(texts[0]!, text, true), actual: texts };
@@ -128,17 +129,27 @@ export const expect = base.extend({
     value?: Text,
     options?: { timeout?: number },
   ) {
-    return poll(this, 'toHaveAttribute', target, { name, value: String(value) }, options?.timeout, async () => {
-      const values = await target.evaluateAll((els, n) => els.map((el) => el.getAttribute(n)), name);
-      const actual = values.length === 1 ? values[0]! : values;
-      if (values.length !== 1) return { pass: false, actual };
-      const got = values[0]!;
-      const pass =
-        value === undefined
-          ? got !== null
-          : got !== null && (typeof value === 'string' ? got === value : value.test(got));
-      return { pass, actual };
-    });
+    return poll(
+      this,
+      'toHaveAttribute',
+      target,
+      { name, value: String(value) },
+      options?.timeout,
+      async () => {
+        const values = await target.evaluateAll(
+          (els, n) => els.map((el) => el.getAttribute(n)),
+          name,
+        );
+        const actual = values.length === 1 ? values[0]! : values;
+        if (values.length !== 1) return { pass: false, actual };
+        const got = values[0]!;
+        const pass =
+          value === undefined
+            ? got !== null
+            : got !== null && (typeof value === 'string' ? got === value : value.test(got));
+        return { pass, actual };
+      },
+    );
   },
 
   async toHaveJSProperty(

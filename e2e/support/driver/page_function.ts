@@ -20,6 +20,8 @@ export async function backInPage(driver: Pick<Driver, 'evaluate'>): Promise<void
         new Promise<void>((resolve) => {
           addEventListener('popstate', () => resolve(), { once: true });
           addEventListener('pagehide', () => resolve(), { once: true });
+          // Nothing to go back to: no event comes.
+          setTimeout(resolve, 2000);
           history.back();
         }),
     );

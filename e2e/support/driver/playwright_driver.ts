@@ -3,6 +3,7 @@ import { callExpression } from './page_function';
 import type {
   Capabilities,
   Driver,
+  Finger,
   InterceptHandle,
   Interception,
   Json,
@@ -85,6 +86,20 @@ export class PlaywrightDriver implements Driver {
       if (step.pauseMs) await sleep(step.pauseMs);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  async finger(at: Point): Promise<Finger> {
+    this.cdp ??= await this.context.newCDPSession(this.page);
+    const cdp = this.cdp;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    return {
+      move: async (to) => {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to] });
+      },
+      lift: async () => {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      },
+    };
   }
 
   async wheel(at: Point, dx: number, dy: number): Promise<void> {

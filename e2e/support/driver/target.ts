@@ -51,14 +51,14 @@ export class Target {
     readonly description: string,
   ) {}
 
-  private then(step: QueryStep, what: string): Target {
+  private with(step: QueryStep, what: string): Target {
     return new Target(this.driver, [...this.query, step], `${this.description} ${what}`);
   }
 
   // ---- narrowing
 
   locator(selector: string, options: { has?: Target; hasText?: TextPattern } = {}): Target {
-    let target = this.then({ by: 'css', selector }, selector);
+    let target = this.with({ by: 'css', selector }, selector);
     if (options.has || options.hasText) target = target.filter(options);
     return target;
   }
@@ -69,22 +69,22 @@ export class Target {
     if (options.exact !== undefined) step.exact = options.exact;
     if (options.level !== undefined) step.level = options.level;
     const name = options.name === undefined ? '' : ` "${String(options.name)}"`;
-    return this.then(step, `role ${role}${name}`);
+    return this.with(step, `role ${role}${name}`);
   }
 
   getByTestId(id: string): Target {
-    return this.then({ by: 'testId', id }, `test id ${id}`);
+    return this.with({ by: 'testId', id }, `test id ${id}`);
   }
 
   getByText(text: string, options: { exact?: boolean } = {}): Target {
-    return this.then({ by: 'text', text, exact: options.exact ?? false }, `text "${text}"`);
+    return this.with({ by: 'text', text, exact: options.exact ?? false }, `text "${text}"`);
   }
 
   filter(options: { has?: Target; hasText?: TextPattern }): Target {
     let target: Target = this;
-    if (options.has) target = target.then({ by: 'has', query: options.has.query }, 'having …');
+    if (options.has) target = target.with({ by: 'has', query: options.has.query }, 'having …');
     if (options.hasText !== undefined)
-      target = target.then(
+      target = target.with(
         { by: 'hasText', text: pattern(options.hasText) },
         `with text "${String(options.hasText)}"`,
       );
@@ -92,7 +92,7 @@ export class Target {
   }
 
   nth(index: number): Target {
-    return this.then({ by: 'nth', index }, `#${index}`);
+    return this.with({ by: 'nth', index }, `#${index}`);
   }
 
   first(): Target {
@@ -183,7 +183,8 @@ export class Target {
   /** Sends a synthetic event to the element, without moving a pointer (as assistive tools do). */
   async dispatchEvent(type: string): Promise<void> {
     await this.evaluate(
-      (el, name) => void el.dispatchEvent(new MouseEvent(name, { bubbles: true, cancelable: true })),
+      (el, name) =>
+        void el.dispatchEvent(new MouseEvent(name, { bubbles: true, cancelable: true })),
       type,
     );
   }
@@ -210,6 +211,27 @@ export class Target {
       });
       if (ratio < 1) el.scrollIntoView({ block: 'center', inline: 'nearest' });
     });
+  }
+
+  /** Waits until the element is there (one of it), shown, or gone. */
+  async waitFor({
+    state = 'visible',
+    timeout = actionTimeoutMs,
+  }: { state?: 'attached' | 'visible' | 'detached'; timeout?: number } = {}): Promise<void> {
+    const deadline = Date.now() + timeout;
+    for (let delay = 20; ; delay = Math.min(delay * 2, 250)) {
+      const n = await this.count();
+      if (n > 1 && state !== 'detached')
+        throw new Error(`${this.description}: ${n} elements found where one was meant`);
+      if (
+        state === 'detached'
+          ? n === 0
+          : n === 1 && (state === 'attached' || (await this.isVisible()))
+      )
+        return;
+      if (Date.now() > deadline) throw new Error(`${this.description}: never ${state}`);
+      await sleep(delay);
+    }
   }
 
   /** Waits until the query finds exactly one element. */

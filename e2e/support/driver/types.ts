@@ -44,6 +44,12 @@ export interface TouchStep extends Point {
   pauseMs?: number;
 }
 
+/** A finger on the screen, from `Driver.finger`. */
+export interface Finger {
+  move(to: Point): Promise<void>;
+  lift(): Promise<void>;
+}
+
 /** What an engine can do in our test setup; tests that need more skip on that engine alone. */
 export interface Capabilities {
   /** Touch events from a touch screen (`touch`); else `touch` and `tap` use a mouse-like pointer. */
@@ -114,6 +120,11 @@ export interface Driver {
   tap(at: Point): Promise<void>;
   /** A finger put down at the first step, moved through the others, then lifted. */
   touch(path: TouchStep[]): Promise<void>;
+  /**
+   * Puts a finger down and hands it over, to be moved step by step with checks in between
+   * while it stays down. Optional: an engine without it runs such checks not at all.
+   */
+  finger?(at: Point): Promise<Finger>;
   /** Mouse wheel scroll by `dx, dy` at a point. */
   wheel(at: Point, dx: number, dy: number): Promise<void>;
   /** Types text into the focused element, key by key. */
@@ -160,6 +171,8 @@ export interface SessionOptions {
   baseURL: string;
   /** Service workers may register (default true where the engine can). */
   serviceWorkers?: boolean;
+  /** Device pixels per CSS pixel; 3 unless a test asks for another. */
+  deviceScaleFactor?: number;
 }
 
 /**
