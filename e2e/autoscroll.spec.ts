@@ -53,7 +53,7 @@ test('a drag by the reader moves the text, and the steps go on from where it sta
 }) => {
   await reader.autoscrollItem.click();
   await reader.settle(300);
-  await reader.drag(reader.row(1), -500);
+  await reader.scrollByFinger(reader.row(1), 500);
   const dragged = await reader.scrollTop();
   expect(dragged).toBeGreaterThan(300);
   await reader.settle(500);

@@ -7,10 +7,18 @@ test.use({ serviceWorkers: 'block' });
 const white = 'rgb(255, 255, 255)';
 const accent = 'rgb(59, 117, 181)';
 
+/** Computed values; a family name unquoted, as engines differ in quoting one. */
 async function style(locator: Target, ...properties: string[]) {
   return locator.evaluate(
     (e, names) =>
-      Object.fromEntries(names.map((n) => [n, getComputedStyle(e).getPropertyValue(n)])),
+      Object.fromEntries(
+        names.map((n) => [
+          n,
+          getComputedStyle(e)
+            .getPropertyValue(n)
+            .replace(/^"(.*)"$/, '$1'),
+        ]),
+      ),
     properties,
   );
 }
@@ -55,7 +63,7 @@ test('selecting an ayah moves the strip to its page and ruku', async ({ driver }
   await expect(reader.strip).toContainText('Страница 281 • Руку ');
 
   const second = await ReaderPage.openSurah(driver, 2);
-  await second.row(6).scrollIntoViewIfNeeded();
+  await second.revealAyah(6);
   await second.row(6).click({ position: { x: 150, y: 8 } });
   await second.scrollTo(0);
   await expect(second.strip).toHaveText('Страница 3 • Руку 2');
@@ -223,7 +231,7 @@ test('surah 2 with tajweed colouring in each of the three fonts', async ({ drive
     await reader.goBack();
     await expect(reader.page.getByRole('combobox')).toHaveCount(0);
     const arabic = reader.row(5).locator('p[lang="ar"]');
-    await expect(arabic).toHaveCSS('font-family', family);
+    await expect(arabic).toHaveCSS('font-family', new RegExp(`^"?${family}"?$`));
     await expect(arabic.locator('span').first()).toBeAttached();
     await reader.scrollTo(400);
     await reader.fontsReady();

@@ -1,7 +1,7 @@
 import { expect } from './driver/matchers';
 import type { Target } from './driver/target';
 import type { Driver } from './driver/types';
-import { drag, settle, swipe, touchPath } from './gestures';
+import { drag, scrollByFinger, settle, swipe, touchPath } from './gestures';
 import { HomePage } from './home_page';
 
 /**
@@ -141,6 +141,24 @@ export class ReaderPage {
     await this.settle();
   }
 
+  /** Scrolls the surah's list until the row of `ayah` is built, and brings it into view. */
+  async revealAyah(ayah: number): Promise<Target> {
+    const row = this.row(ayah);
+    await expect(this.view.locator('[data-ayah]').first()).toBeAttached();
+    for (let step = 0; step < 100 && (await row.count()) === 0; step++) {
+      await this.scroller.evaluate((scroller, target) => {
+        const built = [...scroller.querySelectorAll('[data-ayah]')].map((r) =>
+          Number(r.getAttribute('data-ayah')),
+        );
+        scroller.scrollBy(0, (Math.max(...built) < target ? 1 : -1) * scroller.clientHeight * 2);
+      }, ayah);
+      await this.settle();
+    }
+    await row.scrollIntoViewIfNeeded();
+    await expect(row).toBeVisible();
+    return row;
+  }
+
   /** Where the row's top stands below the top of the list, in CSS pixels; null if it is not built. */
   async rowTopInList(ayah: number): Promise<number | null> {
     return this.scroller.evaluate((scroller, n) => {
@@ -152,7 +170,7 @@ export class ReaderPage {
 
   /** A horizontal finger swipe across the pager; `towards` is where the finger moves. */
   async swipe(towards: 'left' | 'right'): Promise<void> {
-    await swipe(this.screen.locator('.pager'), towards);
+    await swipe(this.driver, towards);
     await expect
       .poll(() => this.screen.locator('.pager-slot .surah-view').count(), { timeout: 5000 })
       .toBe(1);
@@ -298,6 +316,11 @@ export class ReaderPage {
    */
   async drag(start: Target, dy: number, options: { fast?: boolean } = {}): Promise<void> {
     await drag(start, dy, options);
+  }
+
+  /** A finger drag from `start` that scrolls the text up by about `distance`. */
+  async scrollByFinger(start: Target, distance: number): Promise<void> {
+    await scrollByFinger(start, distance);
   }
 
   /**
