@@ -59,9 +59,9 @@ export async function scrollByFinger(start: Target, distance: number): Promise<v
   const driver = start.driver;
   const at = await centreOf(start);
   if (!driver.can.touchScroll) {
-    const rest = await restOfScrolling(driver);
+    // Not a wait for rest: the text may be scrolling by itself.
     await driver.wheel(at, 0, distance);
-    await rest();
+    await settle(driver, 300);
     return;
   }
   const steps = 20;
@@ -110,6 +110,8 @@ async function restOfScrolling(driver: Driver): Promise<() => Promise<void>> {
   await driver.evaluate(() => {
     (window as unknown as { __restOfScrolling: Promise<void> }).__restOfScrolling =
       new Promise<void>((resolve) => {
+        // A scroller that never stops (autoscroll) is given up on.
+        setTimeout(resolve, 4000);
         let timer = setTimeout(resolve, 1500);
         const moved = () => {
           clearTimeout(timer);

@@ -43,6 +43,8 @@ export async function launchFirefox(serviceWorkers: boolean): Promise<Browser> {
       // No sound card here: a mock audio device that keeps real time as a speaker does.
       // Without one, playback races to the end of a file in a few milliseconds.
       'media.cubeb.force_mock_context': true,
+      // A wheel step scrolls at once, as a finger's drag does, not in an animation of its own.
+      'general.smoothScroll': false,
       // Scrollbars that overlay the content and fade, as on a phone.
       'ui.useOverlayScrollbars': 1,
       // Nothing of its own on the network it cannot reach here.
