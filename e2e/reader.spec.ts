@@ -69,8 +69,25 @@ test('an ayah row: its number, its two layers, its buttons and how it looks when
 }) => {
   const reader = await ReaderPage.openSurah(page, 112);
   const row = reader.row(3);
-  await expect(row.locator('.ayah-number')).toHaveText('\uFD3F 3 \uFD3E');
-  await expect(row.locator('.ayah-number')).toHaveAttribute('dir', 'ltr');
+  const ornament = row.locator('.ayah-number');
+  await expect(ornament).toHaveText('\uFD3F 3 \uFD3E');
+  // Laid out as Arabic: the opening bracket stands to the right of the number, facing it.
+  const [opening, number, closing] = await ornament.evaluate((e) =>
+    ['\uFD3F', '3', '\uFD3E'].map((ch) => {
+      const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = node.textContent!.indexOf(ch);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        return range.getBoundingClientRect().x;
+      }
+      return NaN;
+    }),
+  );
+  expect(closing).toBeLessThan(number!);
+  expect(number).toBeLessThan(opening!);
   const arabic = row.locator('p[lang="ar"][dir="rtl"]');
   const translation = row.locator('p[lang="ru"]');
   expect(await style(arabic, 'font-size', 'text-align', 'font-family', 'color')).toEqual({
@@ -87,7 +104,8 @@ test('an ayah row: its number, its two layers, its buttons and how it looks when
   });
 
   // The commentary button opens the commentary and selects nothing.
-  await row.getByRole('button', { name: 'Толкование' }).click();
+  await expect(row.getByRole('button', { name: /^Воспроизвести, аят 3$/ })).toBeVisible();
+  await row.getByRole('button', { name: 'Толкование, аят 3', exact: true }).click();
   await expect(page.getByText('Толкование Морвелана (Аят 3)')).toBeVisible();
   await page.goBack();
   await expect(page.getByText('Толкование Морвелана (Аят 3)')).toHaveCount(0);

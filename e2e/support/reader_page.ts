@@ -98,8 +98,15 @@ export class ReaderPage {
     return this.view.locator(`[data-ayah="${ayah}"]`);
   }
 
+  /** The row's play or pause button, named after its ayah. */
   rowPlay(ayah: number): Locator {
-    return this.row(ayah).locator('.ayah-play');
+    return this.row(ayah).getByRole('button', {
+      name: new RegExp(`^(Воспроизвести|Пауза), аят ${ayah}$`),
+    });
+  }
+
+  rowTafsir(ayah: number): Locator {
+    return this.row(ayah).getByRole('button', { name: `Толкование, аят ${ayah}`, exact: true });
   }
 
   get playerBar(): Locator {

@@ -29,6 +29,10 @@ export class SheetsPage {
     return this.page.locator(`#ayah-${this.surah}-${ayah}`);
   }
 
+  rowTafsir(ayah: number): Locator {
+    return this.row(ayah).getByRole('button', { name: `Толкование, аят ${ayah}`, exact: true });
+  }
+
   arabicOf(ayah: number): Locator {
     return this.row(ayah).locator('[lang="ar"]');
   }
@@ -140,9 +144,8 @@ export class SheetsPage {
   }
 
   async openTafsir(ayah: number): Promise<Locator> {
-    const row = this.row(ayah);
-    await row.scrollIntoViewIfNeeded();
-    await row.getByRole('button', { name: 'Толкование', exact: true }).click();
+    await this.row(ayah).scrollIntoViewIfNeeded();
+    await this.rowTafsir(ayah).click();
     await expect(this.tafsirSheet).toBeVisible();
     await this.settle(300);
     return this.tafsirSheet;
