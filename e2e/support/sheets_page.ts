@@ -20,6 +20,10 @@ export class SheetsPage {
     await row.getByRole('button').first().click();
     const reader = new SheetsPage(page, surah);
     await expect(reader.row(1)).toBeVisible();
+    // The screen takes taps and gestures once it has slid in.
+    await expect(
+      page.locator('.nav-page:not(.nav-exiting):has([data-testid="reading-screen"])'),
+    ).not.toHaveAttribute('inert');
     await reader.settle(300);
     return reader;
   }
@@ -39,6 +43,13 @@ export class SheetsPage {
 
   translationOf(ayah: number): Locator {
     return this.row(ayah).locator('[lang="ru"]');
+  }
+
+  get titleBar(): Locator {
+    return this.page
+      .locator('.ayah-list-frame')
+      .filter({ has: this.page.locator(`[id^="ayah-${this.surah}-"]`) })
+      .locator('.title-bar');
   }
 
   /** The scrolling list of this surah's page. */
