@@ -217,6 +217,19 @@ test('the quick links read in capitals and open their surahs at the top', async 
   }
 });
 
+test('after a reload with the reading screen open, one back press leaves the app', async ({
+  page,
+}) => {
+  const home = await HomePage.open(page);
+  await (await home.revealRow(36)).click();
+  await home.openedAt();
+  await page.reload();
+  await expect(home.title).toHaveText('Зельвона');
+  await expect(home.readingScreen).toHaveCount(0);
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
+
 test('a surah row opens its surah, and back finds the index as it was left', async ({ page }) => {
   const home = await HomePage.open(page);
   const row = await home.revealRow(18);

@@ -61,6 +61,9 @@ export class ReaderPage {
   /** The screen slides in; gestures and pictures are taken once it stands still. */
   async slidIn(): Promise<void> {
     await expect.poll(async () => (await this.screen.boundingBox())?.x).toBe(0);
+    await expect(
+      this.page.locator('.nav-page:not(.nav-exiting):has([data-testid="reading-screen"])'),
+    ).not.toHaveAttribute('inert');
   }
 
   /** Which surah the page on screen shows. */
