@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { ReaderPage } from './support/reader_page';
+import sharp from 'sharp';
+import { HomePage } from './support/home_page';
+import { archive, ReaderPage } from './support/reader_page';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -47,6 +49,24 @@ for (const [surah, strip, basmala] of [
     if (surah === 114 || surah === 1) await shot(page, `surah-${surah}`);
   });
 }
+
+test('the reading screen takes no tap while it slides in, and every tap once it stands', async ({
+  page,
+}) => {
+  const home = await HomePage.open(page);
+  await (await home.revealRow(1)).click();
+  // The slow second tap of a double tap, landing on the first ayah as the screen comes in.
+  for (let i = 0; i < 4; i++) {
+    await page.touchscreen.tap(300, 260);
+    await page.waitForTimeout(40);
+  }
+  const reader = new ReaderPage(page, home);
+  await reader.waitForSurah(1);
+  await expect(reader.view.locator('[aria-current="true"]')).toHaveCount(0);
+  await expect(reader.readingBar).toBeVisible();
+  await page.touchscreen.tap(300, 260);
+  await expect(reader.view.locator('[aria-current="true"]')).toHaveCount(1);
+});
 
 test('selecting an ayah moves the strip to its page and ruku', async ({ page }) => {
   const reader = await ReaderPage.openSurah(page, 16);
@@ -128,6 +148,66 @@ test('an ayah row: its number, its two layers, its buttons and how it looks when
   await expect(row).toHaveAttribute('aria-current', 'true');
   await expect(reader.readingBar).toBeVisible();
 });
+
+/**
+ * How many device pixels of a line lie in the band `[from, to)` (CSS pixels, at
+ * x = 200; boxes are snapped to device pixels): the blue channel of each pixel,
+ * from the colour beneath (0) to the line's own (1), summed. A line drawn 0.5
+ * wide at scale 3 covers 1.5.
+ */
+async function lineCoverage(
+  page: Page,
+  scale: number,
+  [from, to]: [number, number],
+  beneath: number,
+  line: number,
+): Promise<number> {
+  const { data, info } = await sharp(await page.screenshot())
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let covered = 0;
+  for (let y = Math.round(from * scale); y < Math.round(to * scale); y++) {
+    const blue = data[(y * info.width + 200 * scale) * info.channels + 2]!;
+    covered += Math.min(1, Math.max(0, (blue - beneath) / (line - beneath)));
+  }
+  return covered;
+}
+
+for (const scale of [1, 3]) {
+  test.describe(`at device scale ${scale}`, () => {
+    test.use({ deviceScaleFactor: scale });
+
+    test('hairlines keep their widths', async ({ page }) => {
+      // The recitation waits for its file, so that ayah 2 stays the current one.
+      await archive.behave('112002.mp3', { kind: 'slow', delayMs: 8000 });
+      const reader = await ReaderPage.openSurah(page, 112);
+      await reader.row(2).click({ position: { x: 150, y: 8 } });
+      await reader.readingBar.getByRole('button', { name: 'Начать Аудио' }).click();
+      await expect(reader.playerBar).toBeVisible();
+      // The recitation brings its row into view: the list must stand still.
+      let offset = -1;
+      await expect
+        .poll(async () => offset === (offset = await reader.scrollTop()), { intervals: [300] })
+        .toBe(true);
+      const bottom = async (ayah: number) => {
+        const box = (await reader.row(ayah).boundingBox())!;
+        return box.y + box.height;
+      };
+      const barTop = (await reader.playerBar.boundingBox())!.y;
+      // Row borders lie inside their rows (each over a black row below), the player bar's line inside the bar.
+      const cases = [
+        ['a row', await bottom(3), 0, 0x1a, 0.5],
+        ['the current row', await bottom(2), 0x13, 0xb5, 1.5],
+      ] as const;
+      for (const [name, edge, beneath, line, width] of cases) {
+        const covered = await lineCoverage(page, scale, [edge - 3, edge], beneath, line);
+        expect(covered, name).toBeCloseTo(width * scale, 0);
+      }
+      const bar = await lineCoverage(page, scale, [barTop, barTop + 3], 0x12, 0x2a);
+      expect(bar, 'the player bar').toBeCloseTo(0.5 * scale, 0);
+    });
+  });
+}
 
 test('swiping stops at both ends and a page swiped back to starts afresh', async ({ page }) => {
   const first = await ReaderPage.openSurah(page, 1);
