@@ -21,6 +21,23 @@ async function style(locator: Locator, ...properties: string[]) {
   );
 }
 
+/** The box, in CSS pixels within the element, of its bright pixels. */
+async function inkExtent(element: Locator) {
+  const scale = await element.evaluate(() => window.devicePixelRatio);
+  const { data, info } = await sharp(await element.screenshot())
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let [left, right, top, bottom] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      if (data[(y * info.width + x) * info.channels]! < 128) continue;
+      [left, right] = [Math.min(left, x), Math.max(right, x + 1)];
+      [top, bottom] = [Math.min(top, y), Math.max(bottom, y + 1)];
+    }
+  }
+  return { top: top / scale, width: (right - left) / scale, height: (bottom - top) / scale };
+}
+
 for (const [surah, strip, basmala] of [
   [1, 'Страница 1 • Руку 1', false],
   [2, 'Страница 2 • Руку 2', true],
@@ -42,6 +59,12 @@ for (const [surah, strip, basmala] of [
       expect(await image.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
       expect((await image.boundingBox())!.height).toBeCloseTo(106, 0);
       expect(await style(image, 'filter')).toEqual({ filter: 'brightness(0) invert(1)' });
+      // Set tight and as wide as the screen: its letters stand 80 of the box's 106 high and more.
+      const ink = await inkExtent(reader.basmala);
+      expect(ink.width).toBeGreaterThan(380);
+      expect(ink.height).toBeGreaterThan(80);
+      expect(ink.top).toBeGreaterThanOrEqual(24);
+      expect(ink.top + ink.height).toBeLessThanOrEqual(24 + 106);
     }
     await expect(reader.row(1)).toBeVisible();
     expect(await reader.scrollTop()).toBe(0);
