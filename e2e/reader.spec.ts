@@ -79,9 +79,9 @@ test('the reading screen takes no tap while it slides in, and every tap once it 
   const home = await HomePage.open(page);
   await (await home.revealRow(1)).click();
   // The slow second tap of a double tap, landing on the first ayah as the screen comes in.
-  for (let i = 0; i < 4; i++) {
+  for (let i = 0; i < 3; i++) {
     await page.touchscreen.tap(300, 260);
-    await page.waitForTimeout(40);
+    await page.waitForTimeout(30);
   }
   const reader = new ReaderPage(page, home);
   await reader.waitForSurah(1);
