@@ -90,7 +90,7 @@ export const AyahRow = memo(function AyahRow(props: AyahRowProps) {
       <div className="ayah-header">
         <div className="ayah-header-start">
           {/* Arabic brackets: laid out right to left they face the number. */}
-          <span className="ayah-number" lang="ar" dir="rtl">
+          <span className="ayah-number" dir="rtl">
             {'\uFD3F '}
             <bdi>{ayah}</bdi>
             {' \uFD3E'}
