@@ -6,7 +6,6 @@ import { chromium } from '@playwright/test';
 import { sharedDir } from '../scripts/assets/paths';
 import { chromiumArgs, chromiumPath, phone } from '../test_support/chromium';
 import type { Driver, Engine } from './support/driver/types';
-import type { Target } from './support/driver/target';
 import { PlaywrightDriver } from './support/driver/playwright_driver';
 import { expect, test } from './support/fixtures';
 import { HomePage } from './support/home_page';
@@ -93,8 +92,6 @@ function recordPlayedToEnd(): void {
 const playedToEnd = (driver: Driver) =>
   driver.evaluate(() => (window as unknown as { __playedToEnd: string[] }).__playedToEnd.length);
 
-const playButton = (row: Target) => row.getByRole('button', { name: 'Воспроизвести' });
-
 /** How each engine words a fetch that found no network. */
 const noNetwork: Record<Engine, string> = {
   chromium: 'TypeError: Failed to fetch',
@@ -123,7 +120,8 @@ test('a second start without network reads, explains and replays what the first 
   expect(cached.unrevisioned.filter((file) => !bundleFile.test(file))).toEqual([]);
 
   // The last ayah of the surah: once it has played, playback stops, so nothing else is cached.
-  await playButton(await reader.revealAyah(286)).click();
+  await reader.revealAyah(286);
+  await reader.rowPlay(286).click();
   await expect.poll(() => playedToEnd(driver)).toBe(1);
   expect(Object.keys(await reader.opfsFiles())).toContain('vantor_002_286.mp3');
   // Recitations live in the documents directory only, never in the worker's caches.
@@ -144,15 +142,16 @@ test('a second start without network reads, explains and replays what the first 
   reader = new ReaderPage(driver, home);
   await reader.waitForSurah(2);
 
-  await playButton(await reader.revealAyah(286)).click();
+  await reader.revealAyah(286);
+  await reader.rowPlay(286).click();
   await expect.poll(() => playedToEnd(driver)).toBe(1);
 
-  const row = await reader.revealAyah(255);
-  await playButton(row).click();
+  await reader.revealAyah(255);
+  await reader.rowPlay(255).click();
   await expect(reader.message).toHaveText(`Ошибка загрузки аята 255: ${noNetwork[driver.engine]}`);
   await shot('offline-reading');
 
-  await row.getByRole('button', { name: 'Толкование' }).click();
+  await reader.rowTafsir(255).click();
   await expect(reader.page.getByText(tafsirText(2, 255).slice(0, 120))).toBeVisible();
   await shot('offline-commentary');
 });

@@ -129,6 +129,7 @@ export const test = base.extend<Fixtures, Options & { engines: Engines }>({
     }
   },
 
+  // eslint-disable-next-line no-empty-pattern -- needs no other fixture
   archive: async ({}, provide, testInfo) => {
     await provide(new TestArchive(archiveName(testInfo)));
   },

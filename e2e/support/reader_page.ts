@@ -75,6 +75,10 @@ export class ReaderPage {
   /** The screen slides in; gestures and pictures are taken once it stands still. */
   async slidIn(): Promise<void> {
     await expect.poll(async () => (await this.screen.boundingBox())?.x).toBe(0);
+    // The screen takes taps and gestures once it has slid in.
+    await expect(
+      this.page.locator('.nav-page:not(.nav-exiting):has([data-testid="reading-screen"])'),
+    ).not.toHaveAttribute('inert');
   }
 
   /** Which surah the page on screen shows. */
@@ -112,8 +116,15 @@ export class ReaderPage {
     return this.view.locator(`[data-ayah="${ayah}"]`);
   }
 
+  /** The row's play or pause button, named after its ayah. */
   rowPlay(ayah: number): Target {
-    return this.row(ayah).locator('.ayah-play');
+    return this.row(ayah).getByRole('button', {
+      name: new RegExp(`^(Воспроизвести|Пауза), аят ${ayah}$`),
+    });
+  }
+
+  rowTafsir(ayah: number): Target {
+    return this.row(ayah).getByRole('button', { name: `Толкование, аят ${ayah}`, exact: true });
   }
 
   get playerBar(): Target {
@@ -292,9 +303,8 @@ export class ReaderPage {
   }
 
   async openTafsir(ayah: number): Promise<Target> {
-    const row = this.row(ayah);
-    await row.scrollIntoViewIfNeeded();
-    await row.getByRole('button', { name: 'Толкование', exact: true }).click();
+    await this.row(ayah).scrollIntoViewIfNeeded();
+    await this.rowTafsir(ayah).click();
     await expect(this.tafsirSheet).toBeVisible();
     await this.settle(300);
     return this.tafsirSheet;

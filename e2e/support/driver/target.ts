@@ -82,14 +82,15 @@ export class Target {
   }
 
   filter(options: { has?: Target; hasText?: TextPattern }): Target {
-    let target: Target = this;
-    if (options.has) target = target.with({ by: 'has', query: options.has.query }, 'having …');
-    if (options.hasText !== undefined)
-      target = target.with(
-        { by: 'hasText', text: pattern(options.hasText) },
-        `with text "${String(options.hasText)}"`,
-      );
-    return target;
+    const having = options.has
+      ? this.with({ by: 'has', query: options.has.query }, 'having …')
+      : this;
+    return options.hasText === undefined
+      ? having
+      : having.with(
+          { by: 'hasText', text: pattern(options.hasText) },
+          `with text "${String(options.hasText)}"`,
+        );
   }
 
   nth(index: number): Target {
