@@ -1,15 +1,12 @@
 import { defineConfig } from '@playwright/test';
-import {
-  archivePort,
-  chromiumArgs,
-  chromiumPath,
-  phone,
-  previewPort,
-} from './test_support/chromium';
+import type { Fixtures, Options } from './e2e/support/fixtures';
+import { previewPort } from './test_support/chromium';
 
-const executablePath = chromiumPath();
-
-export default defineConfig({
+/**
+ * One project per engine; every spec runs in each unless it says why it cannot.
+ * `npm run test:e2e -- --project firefox` runs one engine's tests alone.
+ */
+export default defineConfig<Fixtures & Options>({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   forbidOnly: !!process.env['CI'],
@@ -21,22 +18,24 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${previewPort}`,
-    browserName: 'chromium',
-    ...phone,
-    launchOptions: { executablePath, args: chromiumArgs },
     trace: 'off',
-    screenshot: 'only-on-failure',
   },
+  projects: [
+    { name: 'chromium', use: { engine: 'chromium' } },
+    { name: 'firefox', use: { engine: 'firefox' } },
+    { name: 'webkit', use: { engine: 'webkit' } },
+  ],
   webServer: [
     {
+      // The archive is reached through this server (see vite.config.ts).
       command: `npx vite preview --outDir dist-e2e --port ${previewPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${previewPort}`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: `npx tsx test_support/archive_server_main.ts --port ${archivePort}`,
-      url: `http://127.0.0.1:${archivePort}/health`,
+      command: `npx tsx test_support/archive_server_main.ts --port ${process.env['ZELVONA_ARCHIVE_PORT']}`,
+      url: `http://127.0.0.1:${process.env['ZELVONA_ARCHIVE_PORT']}/health`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

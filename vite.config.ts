@@ -5,6 +5,13 @@ import type { ManifestOptions } from 'vite-plugin-pwa';
 
 const mib = 1024 * 1024;
 
+// Browser tests serve the test archive through the app's own origin, so that each request
+// carries the cookie that names its test (see test_support/archive_server.ts).
+const testArchivePort = process.env['ZELVONA_ARCHIVE_PORT'];
+const testArchiveProxy = testArchivePort
+  ? { '/archive': { target: `http://127.0.0.1:${testArchivePort}` } }
+  : undefined;
+
 /** What the home-screen install shows; the icons come from the asset pipeline. */
 const manifest: Partial<ManifestOptions> = {
   id: '/',
@@ -76,5 +83,5 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1', proxy: testArchiveProxy },
 });

@@ -1,65 +1,39 @@
-import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
-
-/** Name, size and last-modified time of every file in the OPFS root. */
-async function opfsFiles(page: Page) {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const files: { name: string; size: number; modified: number }[] = [];
-    for await (const [name, handle] of root as unknown as AsyncIterable<
-      [string, FileSystemHandle]
-    >) {
-      if (handle.kind !== 'file') continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      files.push({ name, size: file.size, modified: file.lastModified });
-    }
-    return files.sort((a, b) => a.name.localeCompare(b.name));
-  });
-}
-
-const homeTitle = (page: Page) => page.getByText('Зельвона', { exact: true });
+import { expect, test } from './support/fixtures';
 
 test('the first start installs both databases and a later start reads and writes none', async ({
-  page,
+  home,
+  shot,
 }) => {
-  const databaseRequests: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/assets/databases/')) databaseRequests.push(request.url());
-  });
-
-  await page.goto('/');
-  await expect(homeTitle(page)).toBeVisible();
-  const installed = await opfsFiles(page);
+  await home.open();
+  const installed = await home.storedFiles();
   expect(installed.map((f) => f.name)).toEqual(['quran.db', 'ru_morvelan.db']);
   expect(installed.every((f) => f.size > 0)).toBe(true);
-  expect(databaseRequests).toHaveLength(2);
+  expect(await home.fetched('/assets/databases/')).toHaveLength(2);
+  await shot('first-start');
 
-  databaseRequests.length = 0;
-  await page.reload();
-  await expect(homeTitle(page)).toBeVisible();
-  expect(databaseRequests).toEqual([]);
-  expect(await opfsFiles(page)).toEqual(installed);
-  expect(
-    await page.evaluate(() => (globalThis as { __zelvonaLog?: string[] }).__zelvonaLog ?? []),
-  ).toEqual([]);
+  await home.driver.reload();
+  await expect(home.title).toBeVisible();
+  expect(await home.fetched('/assets/databases/')).toEqual([]);
+  expect(await home.storedFiles()).toEqual(installed);
+  expect(await home.log()).toEqual([]);
+  await shot('later-start');
 });
 
-test('the launch screen shows until the text is loaded, then the home screen', async ({ page }) => {
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/data/ru_tesmar.json', async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.goto('/');
-  const launch = page.locator('#launch');
-  await expect(launch).toHaveText('Zelvona');
-  await expect(homeTitle(page)).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath('launch.png') });
-  release();
-  await expect(homeTitle(page)).toBeVisible();
-  await expect(launch).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath('first-screen.png') });
+test('the launch screen shows until the text is loaded, then the home screen', async ({
+  home,
+  driver,
+  shot,
+}) => {
+  test.skip(!driver.can.intercept, `${driver.engine}: no request interception`);
+  const held = await driver.intercept(/\/assets\/data\/ru_tesmar\.json$/, { kind: 'hold' });
+  await driver.goto('/');
+  await expect(home.launchScreen).toHaveText('Zelvona');
+  await expect(home.title).toHaveCount(0);
+  await shot('launch');
+  await held.release();
+  await expect(home.title).toBeVisible();
+  await expect(home.launchScreen).toHaveCount(0);
+  await shot('first-screen');
 });
 
 for (const [label, body] of [
@@ -67,19 +41,22 @@ for (const [label, body] of [
   ['not an object', '["1", "2"]'],
 ] as const) {
   test(`an Arabic text that is ${label} is logged and the app starts all the same`, async ({
-    page,
+    home,
+    driver,
   }) => {
-    await page.route('**/assets/data/quran_kfgqpc.json', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body }),
-    );
-    await page.goto('/');
-    await expect(homeTitle(page)).toBeVisible();
-    const log = await page.evaluate(
-      () => (globalThis as { __zelvonaLog?: string[] }).__zelvonaLog ?? [],
-    );
+    test.skip(!driver.can.intercept, `${driver.engine}: no request interception`);
+    await driver.intercept(/\/assets\/data\/quran_kfgqpc\.json$/, {
+      kind: 'fulfill',
+      status: 200,
+      contentType: 'application/json',
+      body,
+    });
+    await driver.goto('/');
+    await expect(home.title).toBeVisible();
+    const log = await home.log();
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^Database init error: /);
     // Nothing later than the failed step ran: no database was installed.
-    expect(await opfsFiles(page)).toEqual([]);
+    expect(await home.storedFiles()).toEqual([]);
   });
 }

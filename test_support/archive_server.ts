@@ -8,11 +8,18 @@ import type { AddressInfo } from 'node:net';
  * It serves `/archive/SSSAAA.mp3` with small project-made MP3 files and can be
  * told, per file, to misbehave. It counts every request.
  *
- * Control (JSON over HTTP, for browser tests that share one server):
- *   POST /control/behave {"file":"001005.mp3","behaviour":{...}}  one file's behaviour
- *   POST /control/reset                                          forget behaviours and counts
- *   GET  /control/requests                                       {"001001.mp3": 2, ...}
+ * Browser tests share one server but each has an archive of its own: a request belongs to
+ * the test named by its `zelvona-archive` cookie (the app reaches the archive through its
+ * own origin in those builds, so the browser sends the test's cookie along). Requests
+ * without the cookie, and the methods below, use the archive of no test.
+ *
+ * Control (JSON over HTTP), per test:
+ *   POST /control/behave?test=ID {"file":"001005.mp3","behaviour":{...}}  one file's behaviour
+ *   POST /control/reset?test=ID                                          forget behaviours and counts
+ *   GET  /control/requests?test=ID                                       {"001001.mp3": 2, ...}
  */
+export const archiveCookie = 'zelvona-archive';
+
 export type Behaviour =
   | { kind: 'ok' }
   | { kind: 'status'; status: number }
@@ -36,11 +43,28 @@ export async function startArchiveServer(
   port = 0,
   body: Buffer = shortMp3,
 ): Promise<ArchiveServer> {
-  const behaviours = new Map<string, Behaviour>();
-  const counts = new Map<string, number>();
+  interface Archive {
+    behaviours: Map<string, Behaviour>;
+    counts: Map<string, number>;
+  }
+  const archives = new Map<string, Archive>();
+  const archiveOf = (test: string): Archive => {
+    let archive = archives.get(test);
+    if (!archive) archives.set(test, (archive = { behaviours: new Map(), counts: new Map() }));
+    return archive;
+  };
+  const { behaviours, counts } = archiveOf('');
   const timers = new Set<NodeJS.Timeout>();
 
-  const serveFile = (file: string, res: ServerResponse) => {
+  const testOf = (req: IncomingMessage): string => {
+    for (const part of (req.headers.cookie ?? '').split(';')) {
+      const [name, value] = part.trim().split('=');
+      if (name === archiveCookie && value) return decodeURIComponent(value);
+    }
+    return '';
+  };
+
+  const serveFile = (file: string, { behaviours, counts }: Archive, res: ServerResponse) => {
     counts.set(file, (counts.get(file) ?? 0) + 1);
     const behaviour = behaviours.get(file) ?? { kind: 'ok' };
     const headers = { 'content-type': 'audio/mpeg', 'access-control-allow-origin': '*' };
@@ -82,20 +106,21 @@ export async function startArchiveServer(
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const file = /^\/archive\/(\d{6}\.mp3)$/.exec(url.pathname)?.[1];
-    if (file && req.method === 'GET') return serveFile(file, res);
+    if (file && req.method === 'GET') return serveFile(file, archiveOf(testOf(req)), res);
     const cors = { 'access-control-allow-origin': '*', 'content-type': 'application/json' };
     if (url.pathname === '/health') return void res.writeHead(200, cors).end('{}');
+    const archive = archiveOf(url.searchParams.get('test') ?? '');
     if (url.pathname === '/control/requests')
-      return void res.writeHead(200, cors).end(JSON.stringify(Object.fromEntries(counts)));
+      return void res.writeHead(200, cors).end(JSON.stringify(Object.fromEntries(archive.counts)));
     if (url.pathname === '/control/reset' && req.method === 'POST') {
-      behaviours.clear();
-      counts.clear();
+      archive.behaviours.clear();
+      archive.counts.clear();
       return void res.writeHead(200, cors).end('{}');
     }
     if (url.pathname === '/control/behave' && req.method === 'POST') {
       void readJson(req).then((value) => {
         const { file: name, behaviour } = value as { file: string; behaviour: Behaviour };
-        behaviours.set(name, behaviour);
+        archive.behaviours.set(name, behaviour);
         res.writeHead(200, cors).end('{}');
       });
       return;

@@ -1,10 +1,19 @@
-import { expect } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
+import { expect } from './driver/matchers';
+import { screenOf } from './driver/target';
+import type { Target } from './driver/target';
+import type { Driver } from './driver/types';
+import { scrollByFinger, settle } from './gestures';
 
 export interface RowTexts {
   number: string;
   title: string;
   subtitle: string | null;
+}
+
+export interface StoredFile {
+  name: string;
+  size: number;
+  modified: number;
 }
 
 export interface OpenedAt {
@@ -14,34 +23,43 @@ export interface OpenedAt {
 
 /** The home screen as a reader uses it: tabs, the Quran index and its lists. */
 export class HomePage {
-  constructor(readonly page: Page) {}
+  /** The whole document, for what this object has no name for yet. */
+  readonly page: Target;
 
-  static async open(page: Page): Promise<HomePage> {
-    await page.goto('/');
-    const home = new HomePage(page);
-    await expect(home.title).toHaveText('Зельвона');
-    await expect(home.listItem(1)).toBeVisible();
-    return home;
+  constructor(readonly driver: Driver) {
+    this.page = screenOf(driver);
   }
 
-  get title(): Locator {
+  static async open(driver: Driver): Promise<HomePage> {
+    return new HomePage(driver).open();
+  }
+
+  /** Starts the app at its address and waits for the surah list. */
+  async open(): Promise<this> {
+    await this.driver.goto('/');
+    await expect(this.title).toHaveText('Зельвона');
+    await expect(this.listItem(1)).toBeVisible();
+    return this;
+  }
+
+  get title(): Target {
     return this.page.getByRole('heading', { level: 1 });
   }
 
-  get menuButton(): Locator {
+  get menuButton(): Target {
     return this.page.getByRole('button', { name: 'Меню', exact: true });
   }
 
-  get searchButton(): Locator {
+  get searchButton(): Target {
     return this.page.getByRole('button', { name: 'Поиск', exact: true });
   }
 
   /** The transient message at the bottom of the screen. */
-  get message(): Locator {
+  get message(): Target {
     return this.page.getByRole('status');
   }
 
-  tab(label: string): Locator {
+  tab(label: string): Target {
     return this.page.getByRole('tab', { name: label, exact: true });
   }
 
@@ -50,19 +68,19 @@ export class HomePage {
   }
 
   /** The tab page on screen (hidden pages are out of the accessibility tree). */
-  get shownPanel(): Locator {
+  get shownPanel(): Target {
     return this.page.getByRole('tabpanel');
   }
 
-  chip(label: string): Locator {
+  chip(label: string): Target {
     return this.page.getByRole('button', { name: label, exact: true });
   }
 
-  get chips(): Locator {
+  get chips(): Target {
     return this.page.locator('.quick-link-chip');
   }
 
-  selector(label: string): Locator {
+  selector(label: string): Target {
     return this.page.getByRole('button', { name: label, exact: true });
   }
 
@@ -78,20 +96,20 @@ export class HomePage {
     await this.settle();
   }
 
-  get column(): Locator {
+  get column(): Target {
     return this.page.getByTestId('quran-index');
   }
 
-  get heading(): Locator {
+  get heading(): Target {
     return this.page.getByRole('heading', { name: 'БЫСТРЫЕ ССЫЛКИ' });
   }
 
-  get list(): Locator {
+  get list(): Target {
     return this.column.getByRole('list');
   }
 
   /** Row n of the shown list, counted from 1, if it is built. */
-  listItem(n: number): Locator {
+  listItem(n: number): Target {
     return this.list.locator(`[role="listitem"][aria-posinset="${n}"]`);
   }
 
@@ -100,7 +118,7 @@ export class HomePage {
     return Number(await this.list.getByRole('listitem').first().getAttribute('aria-setsize'));
   }
 
-  async rowTexts(row: Locator): Promise<RowTexts> {
+  async rowTexts(row: Target): Promise<RowTexts> {
     return row.evaluate((item) => ({
       number: item.querySelector('[class$="-number"]')?.textContent ?? '',
       title: item.querySelector('.index-row-title')?.textContent ?? '',
@@ -127,7 +145,7 @@ export class HomePage {
   }
 
   /** Scrolls until row n is built and on screen. */
-  async revealRow(n: number): Promise<Locator> {
+  async revealRow(n: number): Promise<Target> {
     for (let attempt = 0; attempt < 20; attempt++) {
       const item = this.listItem(n);
       if ((await item.count()) > 0) {
@@ -153,30 +171,11 @@ export class HomePage {
   }
 
   /** A finger drag upwards that starts on `start`: the content moves up by about `distance`. */
-  async dragUp(start: Locator, distance: number): Promise<void> {
-    const box = (await start.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    const steps = 20;
-    const cdp = await this.page.context().newCDPSession(this.page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy?: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: dy === undefined ? [] : [{ x, y: y - dy }],
-      });
-    await touch('touchStart', 0);
-    for (let i = 1; i <= steps; i++) {
-      await touch('touchMove', (distance * i) / steps);
-      await this.page.waitForTimeout(16);
-    }
-    // Held still before lifting, so the drag ends without a fling.
-    await this.page.waitForTimeout(100);
-    await touch('touchEnd');
-    await cdp.detach();
-    await this.settle();
+  async dragUp(start: Target, distance: number): Promise<void> {
+    await scrollByFinger(start, distance);
   }
 
-  get readingScreen(): Locator {
+  get readingScreen(): Target {
     return this.page.getByTestId('reading-screen');
   }
 
@@ -187,9 +186,14 @@ export class HomePage {
     return { surah, initialAyah: ayah === null ? null : Number(ayah) };
   }
 
+  /** The phone's back button, whatever it closes. */
+  async goBack(): Promise<void> {
+    await this.driver.back();
+  }
+
   /** The phone's back button: the reading screen closes and the home screen shows. */
   async back(): Promise<void> {
-    await this.page.goBack();
+    await this.driver.back();
     await expect(this.readingScreen).toHaveCount(0);
     await expect(this.title).toBeVisible();
   }
@@ -206,7 +210,7 @@ export class HomePage {
         ),
       )
       .toBe(false);
-    const width = this.page.viewportSize()!.width;
+    const width = this.driver.viewport().width;
     for (const arrow of await arrows.all()) {
       const box = await arrow.boundingBox();
       if (box && box.x >= 0 && box.x + box.width <= width) {
@@ -218,13 +222,48 @@ export class HomePage {
     throw new Error('no back arrow on screen');
   }
 
-  /** Two frames, so that scroll handlers and the rows they build have run. */
-  async settle(): Promise<void> {
-    await this.page.evaluate(
-      () =>
-        new Promise<void>((resolve) =>
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-        ),
+  /** Name, size and last-modified time of every file in the origin-private file system's root. */
+  async storedFiles(): Promise<StoredFile[]> {
+    return this.driver.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const files: { name: string; size: number; modified: number }[] = [];
+      for await (const [name, handle] of root as unknown as AsyncIterable<
+        [string, FileSystemHandle]
+      >) {
+        if (handle.kind !== 'file') continue;
+        const file = await (handle as FileSystemFileHandle).getFile();
+        files.push({ name, size: file.size, modified: file.lastModified });
+      }
+      return files.sort((a, b) => a.name.localeCompare(b.name));
+    });
+  }
+
+  /** Files this document fetched whose address contains `part` (resource timing entries). */
+  async fetched(part: string): Promise<string[]> {
+    return this.driver.evaluate(
+      (wanted: string) =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((name) => name.includes(wanted)),
+      part,
     );
+  }
+
+  /** What the app logged for the developer (startup failures), oldest first. */
+  async log(): Promise<string[]> {
+    return this.driver.evaluate(
+      () => (globalThis as { __zelvonaLog?: string[] }).__zelvonaLog ?? [],
+    );
+  }
+
+  /** The launch screen drawn before the app's script runs. */
+  get launchScreen(): Target {
+    return this.page.locator('#launch');
+  }
+
+  /** Two frames, so that scroll handlers and the rows they build have run. */
+  async settle(ms = 0): Promise<void> {
+    await settle(this.driver, ms);
   }
 }

@@ -1,28 +1,34 @@
-import { expect } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
-import { archivePort } from '../../test_support/chromium';
-import type { Behaviour } from '../../test_support/archive_server';
+import { expect } from './driver/matchers';
+import type { Target } from './driver/target';
+import type { Driver } from './driver/types';
+import { drag, settle, swipe, touchPath } from './gestures';
 import { HomePage } from './home_page';
 
-const control = `http://127.0.0.1:${archivePort}/control`;
-
-/** The reading screen as a reader uses it, reached through the home screen. */
+/**
+ * The reading screen as a reader uses it, reached through the home screen: the pager of
+ * surahs, the ayah rows, the player, the settings sheet and the commentary.
+ */
 export class ReaderPage {
   constructor(
-    readonly page: Page,
+    readonly driver: Driver,
     readonly home: HomePage,
   ) {}
 
+  /** The whole document, for what this object has no name for yet. */
+  get page(): Target {
+    return this.home.page;
+  }
+
   /** Opens the home screen and taps the surah's row in the surah list. */
   static async openSurah(
-    page: Page,
+    driver: Driver,
     surah: number,
     { withText = true }: { withText?: boolean } = {},
   ): Promise<ReaderPage> {
-    await installAudioProbe(page);
-    const home = await HomePage.open(page);
+    await installAudioProbe(driver);
+    const home = await HomePage.open(driver);
     await (await home.revealRow(surah)).click();
-    const reader = new ReaderPage(page, home);
+    const reader = new ReaderPage(driver, home);
     if (withText) await reader.waitForSurah(surah);
     else {
       await expect(reader.slotOf(surah).locator('.surah-view')).toBeVisible();
@@ -32,22 +38,30 @@ export class ReaderPage {
   }
 
   /** Opens the ruku index and taps ruku n, which opens its surah at its first ayah. */
-  static async openRuku(page: Page, ruku: number, surah: number): Promise<ReaderPage> {
-    await installAudioProbe(page);
-    const home = await HomePage.open(page);
+  static async openRuku(driver: Driver, ruku: number, surah: number): Promise<ReaderPage> {
+    await installAudioProbe(driver);
+    const home = await HomePage.open(driver);
     await home.chooseList('Руку');
     await (await home.revealRow(ruku)).click();
-    const reader = new ReaderPage(page, home);
+    const reader = new ReaderPage(driver, home);
     await reader.waitForSurah(surah);
     return reader;
   }
 
-  get screen(): Locator {
+  /** Opens the surah as `openSurah` does, and lets the screen come to rest. */
+  static async open(driver: Driver, surah: number): Promise<ReaderPage> {
+    const reader = await ReaderPage.openSurah(driver, surah);
+    await expect(reader.row(1)).toBeVisible();
+    await reader.settle(300);
+    return reader;
+  }
+
+  get screen(): Target {
     return this.page.getByTestId('reading-screen');
   }
 
   /** The surah view on screen (when no swipe is under way there is one). */
-  get view(): Locator {
+  get view(): Target {
     return this.screen.locator('.pager-slot .surah-view');
   }
 
@@ -70,51 +84,51 @@ export class ReaderPage {
     return Number(await slot.getAttribute('data-page')) + 1;
   }
 
-  slotOf(surah: number): Locator {
+  slotOf(surah: number): Target {
     return this.screen.locator(`.pager-slot[data-page="${surah - 1}"]`);
   }
 
-  get titleBar(): Locator {
+  get titleBar(): Target {
     return this.view.locator('.title-bar');
   }
 
-  get title(): Locator {
+  get title(): Target {
     return this.titleBar.getByRole('heading');
   }
 
-  get strip(): Locator {
+  get strip(): Target {
     return this.view.getByTestId('page-ruku-strip');
   }
 
-  get basmala(): Locator {
+  get basmala(): Target {
     return this.view.getByTestId('basmala');
   }
 
-  button(name: string): Locator {
+  button(name: string): Target {
     return this.view.getByRole('button', { name, exact: true });
   }
 
-  row(ayah: number): Locator {
+  row(ayah: number): Target {
     return this.view.locator(`[data-ayah="${ayah}"]`);
   }
 
-  rowPlay(ayah: number): Locator {
+  rowPlay(ayah: number): Target {
     return this.row(ayah).locator('.ayah-play');
   }
 
-  get playerBar(): Locator {
+  get playerBar(): Target {
     return this.view.getByTestId('player-bar');
   }
 
-  get readingBar(): Locator {
+  get readingBar(): Target {
     return this.view.getByTestId('reading-bar');
   }
 
-  get loadingRing(): Locator {
+  get loadingRing(): Target {
     return this.playerBar.getByRole('progressbar');
   }
 
-  get scroller(): Locator {
+  get scroller(): Target {
     return this.view.locator('.ayah-list-scroll');
   }
 
@@ -138,48 +152,16 @@ export class ReaderPage {
 
   /** A horizontal finger swipe across the pager; `towards` is where the finger moves. */
   async swipe(towards: 'left' | 'right'): Promise<void> {
-    // The screen's own box may still be sliding in: the gesture is placed on the viewport.
-    const { width, height } = this.page.viewportSize()!;
-    const y = height / 2;
-    const from = towards === 'left' ? width * 0.85 : width * 0.15;
-    const to = towards === 'left' ? width * 0.1 : width * 0.9;
-    const pager = this.screen.locator('.pager');
-    // Resolves once the pager has come to rest (or at once if it never moves).
-    const rest = pager.evaluate(
-      (el) =>
-        new Promise<void>((resolve) => {
-          let timer = window.setTimeout(resolve, 1500);
-          el.addEventListener('scroll', () => {
-            window.clearTimeout(timer);
-            timer = window.setTimeout(resolve, 300);
-          });
-        }),
-    );
-    const cdp = await this.page.context().newCDPSession(this.page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: x === undefined ? [] : [{ x, y }],
-      });
-    await touch('touchStart', from);
-    const steps = 12;
-    for (let i = 1; i <= steps; i++) {
-      await touch('touchMove', from + ((to - from) * i) / steps);
-      await this.page.waitForTimeout(16);
-    }
-    await touch('touchEnd');
-    // The session stays open until the snap is over: closing it cancels the gesture.
-    await rest;
+    await swipe(this.screen.locator('.pager'), towards);
     await expect
       .poll(() => this.screen.locator('.pager-slot .surah-view').count(), { timeout: 5000 })
       .toBe(1);
     await this.settle();
-    await cdp.detach();
   }
 
   /** The files in the origin private file system's root, with their sizes. */
   async opfsFiles(): Promise<Record<string, number>> {
-    return this.page.evaluate(async () => {
+    return this.driver.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const files: Record<string, number> = {};
       for await (const [name, handle] of root as unknown as AsyncIterable<
@@ -193,13 +175,152 @@ export class ReaderPage {
   }
 
   /** The shown message at the bottom of the screen. */
-  get message(): Locator {
+  get message(): Target {
     return this.page.getByRole('status');
   }
 
-  /** Two frames, so that scroll handlers and the rows they build have run. */
-  async settle(): Promise<void> {
-    await this.home.settle();
+  // ---- reading settings, autoscroll and the commentary
+
+  arabicOf(ayah: number): Target {
+    return this.row(ayah).locator('[lang="ar"]');
+  }
+
+  translationOf(ayah: number): Target {
+    return this.row(ayah).locator('[lang="ru"]');
+  }
+
+  async maxScroll(): Promise<number> {
+    return this.scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
+  }
+
+  /** The reading bar's autoscroll item, whichever label it shows. */
+  get autoscrollItem(): Target {
+    return this.readingBar.getByRole('button', { name: /^(Автопрокрутка|Пауза прокрутки)$/ });
+  }
+
+  get settingsButton(): Target {
+    return this.page.getByRole('button', { name: 'Настройки', exact: true });
+  }
+
+  // ---- the settings sheet
+
+  get settingsSheet(): Target {
+    return this.page.getByRole('dialog', { name: 'Настройки' });
+  }
+
+  async openSettings(): Promise<Target> {
+    await this.settingsButton.click();
+    await expect(this.settingsSheet).toBeVisible();
+    await this.settle(300);
+    return this.settingsSheet;
+  }
+
+  checkbox(label: string): Target {
+    return this.settingsSheet.getByRole('checkbox', { name: label, exact: true });
+  }
+
+  slider(label: string): Target {
+    return this.settingsSheet.getByRole('slider', { name: label, exact: true });
+  }
+
+  /** The whole number shown beside a slider. */
+  sizeShown(label: string): Target {
+    return this.settingsSheet
+      .locator('.settings-size-row')
+      .filter({ hasText: label })
+      .locator('.settings-size-value');
+  }
+
+  get fontList(): Target {
+    return this.settingsSheet.getByRole('combobox', { name: 'Арабский шрифт' });
+  }
+
+  /**
+   * Taps the slider at the place of `value`; a value beyond its range taps the
+   * margin past the end of its track.
+   */
+  async tapSliderAt(label: string, value: number): Promise<void> {
+    const slider = this.slider(label);
+    const [min, max] = await Promise.all([
+      slider.getAttribute('aria-valuemin'),
+      slider.getAttribute('aria-valuemax'),
+    ]);
+    const rail = await slider.locator('.slider-rail').boundingBox();
+    const box = await slider.boundingBox();
+    if (!rail || !box) throw new Error('the slider is not on screen');
+    const fraction = (value - Number(min)) / (Number(max) - Number(min));
+    const x = Math.min(box.x + box.width - 2, Math.max(box.x + 2, rail.x + fraction * rail.width));
+    await this.driver.click({ x, y: rail.y + rail.height / 2 });
+    await this.settle();
+  }
+
+  /** Height of a sheet as a share of the screen's height. */
+  async heightShare(sheet: Target): Promise<number> {
+    return sheet.evaluate((el) => el.getBoundingClientRect().height / innerHeight);
+  }
+
+  // ---- the commentary
+
+  get waitingDialog(): Target {
+    return this.page.getByRole('dialog', { name: 'Загрузка' });
+  }
+
+  get tafsirSheet(): Target {
+    return this.page.getByRole('dialog', { name: /^Толкование Морвелана/ });
+  }
+
+  get tafsirBody(): Target {
+    return this.tafsirSheet.getByTestId('tafsir-body');
+  }
+
+  async openTafsir(ayah: number): Promise<Target> {
+    const row = this.row(ayah);
+    await row.scrollIntoViewIfNeeded();
+    await row.getByRole('button', { name: 'Толкование', exact: true }).click();
+    await expect(this.tafsirSheet).toBeVisible();
+    await this.settle(300);
+    return this.tafsirSheet;
+  }
+
+  /** The dim area above a sheet, near the top of the screen. */
+  async tapDimArea(): Promise<void> {
+    await this.page
+      .getByTestId('modal-barrier')
+      .last()
+      .click({ position: { x: 195, y: 40 } });
+  }
+
+  // ---- gestures
+
+  /**
+   * A finger drag by `dy` (down positive) starting at the middle of `start`. A
+   * slow drag rests before it lifts, so that it ends with no fling.
+   */
+  async drag(start: Target, dy: number, options: { fast?: boolean } = {}): Promise<void> {
+    await drag(start, dy, options);
+  }
+
+  /**
+   * A finger put down at the first point and moved through the others, `stepMs`
+   * apart (and `restMs` before the last), then lifted. `atEach` runs after each move.
+   */
+  async touchPath(
+    points: { x: number; y: number }[],
+    stepMs: number,
+    restMs = 0,
+    atEach?: (i: number) => Promise<void>,
+  ): Promise<void> {
+    await touchPath(this.driver, points, stepMs, restMs, atEach);
+  }
+
+  /** The phone's back button, whatever it closes. */
+  async goBack(): Promise<void> {
+    await this.driver.back();
+  }
+
+  /** Frames, then `ms` more, so that animations and the rows they build have run. */
+  async settle(ms = 0): Promise<void> {
+    await settle(this.driver, ms);
   }
 }
 
@@ -210,13 +331,13 @@ export interface AudioEvent {
   time: number;
 }
 
-const probed = new WeakSet<Page>();
+const probed = new WeakSet<Driver>();
 
 /** Records what the page's audio elements really do: started, paused, played to the end. */
-export async function installAudioProbe(page: Page): Promise<void> {
-  if (probed.has(page)) return;
-  probed.add(page);
-  await page.addInitScript(() => {
+export async function installAudioProbe(driver: Driver): Promise<void> {
+  if (probed.has(driver)) return;
+  probed.add(driver);
+  await driver.addInitScript(() => {
     const events: AudioEvent[] = [];
     (window as unknown as { __audioEvents: AudioEvent[] }).__audioEvents = events;
     const seen = new WeakSet<HTMLMediaElement>();
@@ -239,24 +360,10 @@ export async function installAudioProbe(page: Page): Promise<void> {
   });
 }
 
-export async function audioEvents(page: Page): Promise<AudioEvent[]> {
-  return page.evaluate(() =>
+export async function audioEvents(driver: Driver): Promise<AudioEvent[]> {
+  return driver.evaluate(() =>
     (window as unknown as { __audioEvents: AudioEvent[] }).__audioEvents.filter(
       (e) => e.source === 'file',
     ),
   );
 }
-
-/** The shared local recitation archive of the browser tests. */
-export const archive = {
-  async behave(file: string, behaviour: Behaviour): Promise<void> {
-    await fetch(`${control}/behave`, {
-      method: 'POST',
-      body: JSON.stringify({ file, behaviour }),
-    });
-  },
-  async requests(file: string): Promise<number> {
-    const counts = (await (await fetch(`${control}/requests`)).json()) as Record<string, number>;
-    return counts[file] ?? 0;
-  },
-};

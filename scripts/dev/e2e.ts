@@ -3,7 +3,7 @@ import { freePort } from './free_port';
 
 /**
  * The browser tests on servers of their own: two free ports, a build baked against the
- * archive on one of them, then Playwright, which starts both servers and reuses neither.
+ * archive behind the preview server, then Playwright, which starts both servers and reuses neither.
  * Arguments go on to Playwright (`npm run test:e2e -- e2e/home.spec.ts`).
  */
 const previewPort = await freePort();
@@ -12,7 +12,8 @@ const env = {
   ...process.env,
   ZELVONA_PREVIEW_PORT: String(previewPort),
   ZELVONA_ARCHIVE_PORT: String(archivePort),
-  VITE_RECITATION_BASE_URL: `http://127.0.0.1:${archivePort}/archive/`,
+  // Through the preview server, which passes it on to the archive with the test's cookie.
+  VITE_RECITATION_BASE_URL: `http://127.0.0.1:${previewPort}/archive/`,
 };
 
 const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'], {

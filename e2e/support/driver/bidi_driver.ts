@@ -1,0 +1,219 @@
+import puppeteer from 'puppeteer-core';
+import type { Browser, BrowserContext, HTTPRequest, Page } from 'puppeteer-core';
+import { backInPage, callExpression } from './page_function';
+import type {
+  Capabilities,
+  Driver,
+  Finger,
+  InterceptHandle,
+  Interception,
+  Json,
+  PageFunction,
+  Point,
+  Session,
+  SessionOptions,
+  TouchStep,
+} from './types';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export const firefoxPath = process.env['FIREFOX_PATH'] ?? '/usr/lib/firefox-esr/firefox-esr';
+
+const phoneViewport = { width: 390, height: 844, isMobile: true, hasTouch: true } as const;
+
+/**
+ * Starts Debian's Firefox over WebDriver BiDi. Service workers are a preference of the whole
+ * browser, so a browser is started either with them or without.
+ */
+export async function launchFirefox(serviceWorkers: boolean): Promise<Browser> {
+  return puppeteer.launch({
+    browser: 'firefox',
+    executablePath: firefoxPath,
+    headless: true,
+    extraPrefsFirefox: {
+      // Touch events as a phone has them; desktop Firefox leaves them off without a touch screen.
+      'dom.w3c_touch_events.enabled': 1,
+      'dom.serviceWorkers.enabled': serviceWorkers,
+      // Nothing of its own on the network it cannot reach here.
+      'app.update.enabled': false,
+      'browser.safebrowsing.malware.enabled': false,
+      'browser.safebrowsing.phishing.enabled': false,
+      'network.captive-portal-service.enabled': false,
+      'network.connectivity-service.enabled': false,
+    },
+  });
+}
+
+/** One test's private profile in a running Firefox: a user context, emptied when it closes. */
+export async function firefoxSession(browser: Browser, options: SessionOptions): Promise<Session> {
+  const context = await browser.createBrowserContext();
+  const can = BidiDriver.capabilities(options.serviceWorkers ?? true);
+  const scale = options.deviceScaleFactor ?? 3;
+  const driver = await BidiDriver.open(context, options.baseURL, can, scale, []);
+  return {
+    engine: 'firefox',
+    can,
+    driver,
+    close: () => context.close(),
+  };
+}
+
+/** Firefox through WebDriver BiDi (puppeteer-core). */
+export class BidiDriver implements Driver {
+  readonly engine = 'firefox' as const;
+
+  private constructor(
+    readonly page: Page,
+    private readonly context: BrowserContext,
+    readonly baseURL: string,
+    readonly can: Capabilities,
+    private readonly scale: number,
+    private readonly initScripts: string[],
+  ) {}
+
+  static capabilities(serviceWorkers: boolean): Capabilities {
+    return {
+      touch: true,
+      // Its WebDriver touch events are made inside the page and never pan a scroller.
+      touchScroll: false,
+      offline: true,
+      initScriptsBeforeLoad: true,
+      intercept: true,
+      serviceWorkers,
+      opfs: true,
+    };
+  }
+
+  static async open(
+    context: BrowserContext,
+    baseURL: string,
+    can: Capabilities,
+    scale: number,
+    initScripts: string[],
+  ): Promise<BidiDriver> {
+    const page = await context.newPage();
+    await page.setViewport({ ...phoneViewport, deviceScaleFactor: scale });
+    for (const script of initScripts) await page.evaluateOnNewDocument(script);
+    return new BidiDriver(page, context, baseURL, can, scale, initScripts);
+  }
+
+  async goto(path: string): Promise<void> {
+    await this.page.goto(new URL(path, this.baseURL).href, { waitUntil: 'load' });
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload({ waitUntil: 'load' });
+  }
+
+  async back(): Promise<void> {
+    await backInPage(this);
+  }
+
+  async url(): Promise<string> {
+    return this.page.url();
+  }
+
+  async evaluate<R = unknown>(fn: PageFunction<R>, ...args: Json[]): Promise<R> {
+    return (await this.page.evaluate(callExpression(fn, args))) as R;
+  }
+
+  async addInitScript(fn: PageFunction, ...args: Json[]): Promise<void> {
+    const script = callExpression(fn, args);
+    this.initScripts.push(script);
+    await this.page.evaluateOnNewDocument(script);
+  }
+
+  async click(at: Point): Promise<void> {
+    await this.page.mouse.click(at.x, at.y);
+  }
+
+  async tap(at: Point): Promise<void> {
+    await this.page.touchscreen.tap(at.x, at.y);
+  }
+
+  async touch(path: TouchStep[]): Promise<void> {
+    const [first, ...rest] = path;
+    if (!first) return;
+    const finger = await this.page.touchscreen.touchStart(first.x, first.y);
+    if (first.pauseMs) await sleep(first.pauseMs);
+    for (const step of rest) {
+      await finger.move(step.x, step.y);
+      if (step.pauseMs) await sleep(step.pauseMs);
+    }
+    await finger.end();
+  }
+
+  async finger(at: Point): Promise<Finger> {
+    const handle = await this.page.touchscreen.touchStart(at.x, at.y);
+    return { move: (to) => handle.move(to.x, to.y), lift: () => handle.end() };
+  }
+
+  async wheel(at: Point, dx: number, dy: number): Promise<void> {
+    await this.page.mouse.move(at.x, at.y);
+    await this.page.mouse.wheel({ deltaX: dx, deltaY: dy });
+  }
+
+  async type(text: string): Promise<void> {
+    await this.page.keyboard.type(text);
+  }
+
+  async press(key: string): Promise<void> {
+    await this.page.keyboard.press(key as Parameters<Page['keyboard']['press']>[0]);
+  }
+
+  async screenshot(): Promise<Uint8Array> {
+    return this.page.screenshot();
+  }
+
+  viewport(): { width: number; height: number } {
+    return { width: phoneViewport.width, height: phoneViewport.height };
+  }
+
+  async setOffline(offline: boolean): Promise<void> {
+    await this.page.setOfflineMode(offline);
+  }
+
+  async setCookie(name: string, value: string): Promise<void> {
+    await this.context.setCookie({
+      name,
+      value,
+      domain: new URL(this.baseURL).hostname,
+      path: '/',
+    });
+  }
+
+  async intercept(url: RegExp, how: Interception): Promise<InterceptHandle> {
+    const held: HTTPRequest[] = [];
+    let released = false;
+    await this.page.setRequestInterception(true);
+    const handler = (request: HTTPRequest) => {
+      if (request.isInterceptResolutionHandled()) return;
+      if (!url.test(request.url()) || released) {
+        void request.continue();
+      } else if (how.kind === 'fulfill') {
+        void request.respond({
+          status: how.status,
+          contentType: how.contentType,
+          body: typeof how.body === 'string' ? how.body : Buffer.from(how.body),
+        });
+      } else {
+        held.push(request);
+      }
+    };
+    this.page.on('request', handler);
+    return {
+      release: async () => {
+        released = true;
+        await Promise.all(held.splice(0).map((request) => request.continue()));
+      },
+    };
+  }
+
+  async openTab(): Promise<Driver> {
+    return BidiDriver.open(this.context, this.baseURL, this.can, this.scale, this.initScripts);
+  }
+
+  async close(): Promise<void> {
+    await this.page.close();
+  }
+}

@@ -1,0 +1,151 @@
+import { writeFile } from 'node:fs/promises';
+import { test as base, chromium } from '@playwright/test';
+import type { Browser as PlaywrightBrowser, TestInfo } from '@playwright/test';
+import type { Browser as PuppeteerBrowser } from 'puppeteer-core';
+import { archiveCookie } from '../../test_support/archive_server';
+import { chromiumArgs, chromiumPath, phone } from '../../test_support/chromium';
+import { firefoxSession, launchFirefox } from './driver/bidi_driver';
+import { expect } from './driver/matchers';
+import { PlaywrightDriver } from './driver/playwright_driver';
+import type { Driver, Engine, Launcher, Session, SessionOptions } from './driver/types';
+import { TestArchive } from './archive';
+import { HomePage } from './home_page';
+import { ReaderPage } from './reader_page';
+
+/** Starts sessions of one engine for the tests of a worker, sharing what can be shared. */
+interface Engines {
+  open(options: SessionOptions): Promise<Session>;
+  close(): Promise<void>;
+}
+
+function chromiumEngines(): Engines {
+  let browser: Promise<PlaywrightBrowser> | undefined;
+  return {
+    async open(options) {
+      browser ??= chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+      const serviceWorkers = options.serviceWorkers ?? true;
+      const context = await (
+        await browser
+      ).newContext({
+        ...phone,
+        deviceScaleFactor: options.deviceScaleFactor ?? phone.deviceScaleFactor,
+        baseURL: options.baseURL,
+        serviceWorkers: serviceWorkers ? 'allow' : 'block',
+      });
+      const can = PlaywrightDriver.capabilities(serviceWorkers);
+      const driver = new PlaywrightDriver(await context.newPage(), options.baseURL, can);
+      return { engine: 'chromium', can, driver, close: () => context.close() };
+    },
+    async close() {
+      if (browser) await (await browser).close();
+    },
+  };
+}
+
+function firefoxEngines(): Engines {
+  // Service workers are switched for the whole browser: one browser for each setting.
+  const browsers = new Map<boolean, Promise<PuppeteerBrowser>>();
+  const browserFor = (serviceWorkers: boolean) => {
+    let browser = browsers.get(serviceWorkers);
+    if (!browser) browsers.set(serviceWorkers, (browser = launchFirefox(serviceWorkers)));
+    return browser;
+  };
+  return {
+    async open(options) {
+      return firefoxSession(await browserFor(options.serviceWorkers ?? true), options);
+    },
+    async close() {
+      for (const browser of browsers.values()) await (await browser).close();
+    },
+  };
+}
+
+function webkitEngines(): Engines {
+  let launch: Promise<Launcher> | undefined;
+  return {
+    async open(options) {
+      // Loaded only by the WebKit project, which needs nothing of it otherwise.
+      const module = './driver/webdriver_driver';
+      launch ??= import(module).then((m: { launch: Launcher }) => m.launch);
+      return (await launch)(options);
+    },
+    async close() {},
+  };
+}
+
+const enginesFor: Record<Engine, () => Engines> = {
+  chromium: chromiumEngines,
+  firefox: firefoxEngines,
+  webkit: webkitEngines,
+};
+
+export interface Fixtures {
+  /** The tab under test, at phone size, in the project's engine. */
+  driver: Driver;
+  /** This test's own recitation archive. */
+  archive: TestArchive;
+  /** The home screen, not yet opened. */
+  home: HomePage;
+  /** The reading screen of surah 2, opened from the home screen's surah list. */
+  reader: ReaderPage;
+  /** Saves a PNG of the viewport beside the test's results, under `name`.png. */
+  shot: (name: string) => Promise<void>;
+}
+
+export interface Options {
+  /** The engine the project runs in. */
+  engine: Engine;
+}
+
+/** Names this test's archive, apart from every other test's and every other run of it. */
+const archiveName = (info: TestInfo) => `${info.testId}-${info.retry}-${info.repeatEachIndex}`;
+
+export const test = base.extend<Fixtures, Options & { engines: Engines }>({
+  engine: ['chromium', { option: true, scope: 'worker' }],
+  engines: [
+    async ({ engine }, provide) => {
+      const engines = enginesFor[engine]();
+      await provide(engines);
+      await engines.close();
+    },
+    { scope: 'worker' },
+  ],
+
+  driver: async ({ engines, baseURL, serviceWorkers, deviceScaleFactor }, provide, testInfo) => {
+    const session = await engines.open({
+      baseURL: baseURL!,
+      serviceWorkers: serviceWorkers !== 'block',
+      deviceScaleFactor: deviceScaleFactor ?? phone.deviceScaleFactor,
+    });
+    await session.driver.setCookie(archiveCookie, archiveName(testInfo));
+    try {
+      await provide(session.driver);
+      if (testInfo.status !== testInfo.expectedStatus) {
+        const png = await session.driver.screenshot().catch(() => undefined);
+        if (png) await writeFile(testInfo.outputPath('failure.png'), png);
+      }
+    } finally {
+      await session.close();
+    }
+  },
+
+  archive: async ({}, provide, testInfo) => {
+    await provide(new TestArchive(archiveName(testInfo)));
+  },
+
+  home: async ({ driver }, provide) => {
+    await provide(new HomePage(driver));
+  },
+
+  reader: async ({ driver }, provide) => {
+    await provide(await ReaderPage.open(driver, 2));
+  },
+
+  shot: async ({ driver }, provide, testInfo) => {
+    await provide(async (name) => {
+      await writeFile(testInfo.outputPath(`${name}.png`), await driver.screenshot());
+    });
+  },
+});
+
+export { expect };
