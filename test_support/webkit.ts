@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../scripts/dev/free_port';
@@ -40,6 +41,8 @@ export interface WebKitOptions {
   profile?: string;
   /** The page's console on this process's stdout. */
   console?: boolean;
+  /** More features on (`+Name`) or off (`-Name`), e.g. `-FileSystemWritableStream` as older Safari. */
+  features?: string[];
 }
 
 export class WebDriverError extends Error {
@@ -109,6 +112,7 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitB
     await waitForDriver(endpoint, driver, driverLog);
     const features = [...webkitFeatures.map((name) => `+${name}`)];
     if (options.serviceWorkers === false) features.push('-ServiceWorkers');
+    features.push(...(options.features ?? []));
     const args = [
       '--automation',
       `--profile=${profile}`,
@@ -188,13 +192,14 @@ function sharedDisplay(): Promise<string> {
     const stderr: string[] = [];
     xvfb.stderr?.setEncoding('utf8').on('data', (text: string) => stderr.push(text));
     let number = '';
-    xvfb.stdio[3]?.setEncoding('utf8').on('data', (text: string) => {
+    const displayOut = xvfb.stdio[3] as Readable;
+    displayOut.setEncoding('utf8').on('data', (text: string) => {
       number += text;
       if (!number.includes('\n')) return;
       // Once up, it never keeps the process alive; it is killed when the process ends.
       xvfb.unref();
-      for (const stream of [xvfb.stderr, xvfb.stdio[3]])
-        (stream as { unref?: () => void }).unref?.();
+      for (const stream of [xvfb.stderr, displayOut])
+        (stream as unknown as { unref?: () => void }).unref?.();
       resolve(`:${number.trim()}`);
     });
     xvfb.once('error', reject);

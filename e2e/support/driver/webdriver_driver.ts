@@ -1,5 +1,5 @@
 import { launchWebKit } from '../../../test_support/webkit';
-import type { WebDriverSession } from '../../../test_support/webkit';
+import type { WebDriverSession, WebKitOptions } from '../../../test_support/webkit';
 import { backInPage, callExpression } from './page_function';
 import type {
   Capabilities,
@@ -18,19 +18,28 @@ const phoneViewport = { width: 390, height: 844 } as const;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One test's WebKitGTK: a browser of its own with a fresh profile. */
-export const launch: Launcher = async (options) => {
-  const serviceWorkers = options.serviceWorkers ?? true;
-  const browser = await launchWebKit({ serviceWorkers, scale: options.deviceScaleFactor ?? 3 });
-  try {
-    const can = WebDriverDriver.capabilities(serviceWorkers);
-    const tabs = new Tabs(browser.session, await browser.session.command<string>('GET', '/window'));
-    const driver = new WebDriverDriver(tabs, tabs.current, options.baseURL, can);
-    return { engine: 'webkit', can, driver, close: () => browser.close() };
-  } catch (error) {
-    await browser.close();
-    throw error;
-  }
-};
+export const launch: Launcher = (options) => launchWith({})(options);
+
+/** A launcher of WebKitGTK with more features on or off (`["-FileSystemWritableStream"]`). */
+export const launchWith =
+  ({ features }: Pick<WebKitOptions, 'features'>): Launcher =>
+  async (options) => {
+    const serviceWorkers = options.serviceWorkers ?? true;
+    const scale = options.deviceScaleFactor ?? 3;
+    const browser = await launchWebKit({ serviceWorkers, scale, features });
+    try {
+      const can = WebDriverDriver.capabilities(serviceWorkers);
+      const tabs = new Tabs(
+        browser.session,
+        await browser.session.command<string>('GET', '/window'),
+      );
+      const driver = new WebDriverDriver(tabs, tabs.current, options.baseURL, can);
+      return { engine: 'webkit', can, driver, close: () => browser.close() };
+    } catch (error) {
+      await browser.close();
+      throw error;
+    }
+  };
 
 /** A WebDriver session has one current window; each tab's driver makes its own current first. */
 class Tabs {
@@ -218,7 +227,16 @@ export class WebDriverDriver implements Driver {
         {
           type: 'wheel',
           id: 'wheel',
-          actions: [{ type: 'scroll', x, y, deltaX: dx, deltaY: dy, origin: 'viewport' }],
+          actions: [
+            {
+              type: 'scroll',
+              x,
+              y,
+              deltaX: Math.round(dx),
+              deltaY: Math.round(dy),
+              origin: 'viewport',
+            },
+          ],
         },
       ],
     });
