@@ -148,11 +148,12 @@ export class WebDriverDriver implements Driver {
   }
 
   async evaluate<R = unknown>(fn: PageFunction<R>, ...args: Json[]): Promise<R> {
-    // Classic WebDriver's async script: the last argument is the callback; errors come back as values.
+    // Classic WebDriver's async script: the last argument is the callback; errors come back as
+    // values. JavaScriptCore's stack names no message, so the message goes first.
     const script = `const done = arguments[arguments.length - 1];
       Promise.resolve().then(() => ${callExpression(fn, args)}).then(
         (value) => done({ ok: true, value: value === undefined ? null : value }),
-        (error) => done({ ok: false, message: String((error && error.stack) || error) }),
+        (error) => done({ ok: false, message: String(error) + ' ' + ((error && error.stack) || '') }),
       );`;
     const reply = await this.command<{ ok: boolean; value?: R; message?: string }>(
       'POST',
