@@ -1,11 +1,12 @@
-import { SheetsPage, expect, test } from './support/sheets_page';
+import { expect, test } from './support/fixtures';
+import { ReaderPage } from './support/reader_page';
 
 test.use({ serviceWorkers: 'block' });
 
 const nominalSpeed = 37.5;
 
 /** The list's speed in CSS pixels per second over `ms`, measured in the page. */
-async function speedOver(reader: SheetsPage, ms: number): Promise<number> {
+async function speedOver(reader: ReaderPage, ms: number): Promise<number> {
   return reader.scroller.evaluate(
     (el, wait) =>
       new Promise<number>((resolve) => {
@@ -63,9 +64,9 @@ test('a drag by the reader moves the text, and the steps go on from where it sta
 });
 
 test('stops by itself at the end of the surah, and at once when it starts there', async ({
-  page,
+  driver,
 }) => {
-  const reader = await SheetsPage.open(page, 108);
+  const reader = await ReaderPage.open(driver, 108);
   const max = await reader.maxScroll();
   await reader.scrollTo(max - 20);
   await reader.autoscrollItem.click();
@@ -78,31 +79,31 @@ test('stops by itself at the end of the surah, and at once when it starts there'
   expect(await reader.scrollTop()).toBe(max);
 });
 
-test('on a surah that fits on the screen the first tick stops it', async ({ page }) => {
-  const reader = await SheetsPage.open(page, 108);
+test('on a surah that fits on the screen the first tick stops it', async ({ driver }) => {
+  const reader = await ReaderPage.open(driver, 108);
   await reader.openSettings();
   await reader.checkbox('Арабский').click();
   await reader.checkbox('Перевод').click();
-  await page.goBack();
+  await reader.goBack();
   await expect(reader.settingsSheet).toHaveCount(0);
   expect(await reader.maxScroll()).toBe(0);
   await reader.autoscrollItem.click();
   await expect(reader.autoscrollItem).toHaveText('Автопрокрутка', { timeout: 500 });
 });
 
-test('the player bar and the settings sheet leave it running', async ({ reader, page }) => {
+test('the player bar and the settings sheet leave it running', async ({ reader }) => {
   await reader.autoscrollItem.click();
-  await page.getByRole('button', { name: 'Начать Аудио' }).click();
-  await expect(page.getByTestId('player-bar')).toBeVisible();
+  await reader.page.getByRole('button', { name: 'Начать Аудио' }).click();
+  await expect(reader.page.getByTestId('player-bar')).toBeVisible();
   const withPlayer = await reader.scrollTop();
   await expect.poll(() => reader.scrollTop()).toBeGreaterThan(withPlayer + 10);
 
-  await page.getByRole('button', { name: 'Закрыть плеер' }).click();
+  await reader.page.getByRole('button', { name: 'Закрыть плеер' }).click();
   await expect(reader.autoscrollItem).toHaveText('Пауза прокрутки');
 
   await reader.openSettings();
   const withSheet = await reader.scrollTop();
   await expect.poll(() => reader.scrollTop()).toBeGreaterThan(withSheet + 10);
-  await page.goBack();
+  await reader.goBack();
   await expect(reader.autoscrollItem).toHaveText('Пауза прокрутки');
 });

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import type { Locator } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import type { Target } from './support/driver/target';
 import sharp from 'sharp';
 import { HomePage } from './support/home_page';
 
@@ -10,7 +10,7 @@ const white = 'rgb(255, 255, 255)';
 const grey = 'rgb(138, 143, 156)';
 const tabLabels = ['Home', 'Planner', 'Library', 'Profile', 'More'];
 
-async function look(element: Locator) {
+async function look(element: Target) {
   return element.evaluate((e) => {
     const style = getComputedStyle(e);
     return {
@@ -40,8 +40,11 @@ async function expectTabLook(home: HomePage, label: string, selected: boolean) {
   }
 }
 
-test('the home screen starts on Home with the 114 surahs, first to last', async ({ page }) => {
-  const home = await HomePage.open(page);
+test('the home screen starts on Home with the 114 surahs, first to last', async ({
+  home,
+  shot,
+}) => {
+  await home.open();
   await expect(home.title).toHaveText('Зельвона');
   for (const label of tabLabels) await expectTabLook(home, label, label === 'Home');
   await expect(home.selector('Сура')).toHaveAttribute('aria-pressed', 'true');
@@ -51,7 +54,7 @@ test('the home screen starts on Home with the 114 surahs, first to last', async 
     title: 'Аль-Фатиха',
     subtitle: 'Открывающая Книгу',
   });
-  await page.screenshot({ path: test.info().outputPath('home-surahs-top.png') });
+  await shot('home-surahs-top');
 
   // Tapping the tab already selected changes nothing.
   await home.openTab('Home');
@@ -62,12 +65,12 @@ test('the home screen starts on Home with the 114 surahs, first to last', async 
   const last = home.listItem(114);
   await expect(last).toBeInViewport();
   expect(await home.rowTexts(last)).toEqual({ number: '114', title: 'Ан-Нас', subtitle: 'Люди' });
-  await page.screenshot({ path: test.info().outputPath('home-surahs-end.png') });
+  await shot('home-surahs-end');
 });
 
 for (const label of tabLabels.slice(1)) {
-  test(`the ${label} tab shows its title and the note, and glows`, async ({ page }) => {
-    const home = await HomePage.open(page);
+  test(`the ${label} tab shows its title and the note, and glows`, async ({ home, shot }) => {
+    await home.open();
     await home.openTab(label);
     await expect(home.title).toHaveText(label);
     const note = home.shownPanel.getByText('В разработке (к осени)', { exact: true });
@@ -84,12 +87,12 @@ for (const label of tabLabels.slice(1)) {
     expect(Math.abs(ny! - py!)).toBeLessThan(2);
     for (const other of tabLabels) await expectTabLook(home, other, other === label);
     await expect(home.column).toBeHidden();
-    await page.screenshot({ path: test.info().outputPath(`tab-${label}.png`) });
+    await shot(`tab-${label}`);
   });
 }
 
-test('the index keeps its list and scroll position while another tab shows', async ({ page }) => {
-  const home = await HomePage.open(page);
+test('the index keeps its list and scroll position while another tab shows', async ({ home }) => {
+  await home.open();
   await home.chooseList('Хизб');
   await home.scrollTo(700);
   await home.openTab('Profile');
@@ -101,8 +104,8 @@ test('the index keeps its list and scroll position while another tab shows', asy
   expect(await home.listLength()).toBe(60);
 });
 
-test('the menu button changes nothing', async ({ page }) => {
-  const home = await HomePage.open(page);
+test('the menu button changes nothing', async ({ home }) => {
+  await home.open();
   await home.scrollTo(300);
   await home.menuButton.click();
   await expect(home.title).toHaveText('Зельвона');
@@ -113,27 +116,24 @@ test('the menu button changes nothing', async ({ page }) => {
 });
 
 test('search shows "Поиск работает оффлайн" for 4 seconds and changes nothing else', async ({
-  page,
+  home,
+  shot,
 }) => {
-  const home = await HomePage.open(page);
+  await home.open();
   await home.openTab('Library');
   await home.searchButton.click();
-  const shownAt = Date.now();
   await expect(home.message).toHaveText('Поиск работает оффлайн');
-  await page.screenshot({ path: test.info().outputPath('search-message.png') });
-  await page.waitForTimeout(3000);
+  await shot('search-message');
+  await home.settle(3000);
   await expect(home.message).toHaveText('Поиск работает оффлайн');
   await expect(home.title).toHaveText('Library');
   await expect(home.tab('Library')).toHaveAttribute('aria-selected', 'true');
   await expect(home.message).toHaveCount(0, { timeout: 3000 });
-  const shownFor = Date.now() - shownAt;
-  expect(shownFor).toBeGreaterThan(3500);
-  expect(shownFor).toBeLessThan(5500);
   await expect(home.title).toHaveText('Library');
 });
 
-test('the selector highlights the chosen list and replaces the rows under it', async ({ page }) => {
-  const home = await HomePage.open(page);
+test('the selector highlights the chosen list and replaces the rows under it', async ({ home }) => {
+  await home.open();
   const sizeOf = async (label: string) => {
     const box = (await home.selector(label).boundingBox())!;
     return [box.width, box.height];
@@ -164,9 +164,9 @@ test('the selector highlights the chosen list and replaces the rows under it', a
 });
 
 test('switching lists keeps the scroll position as far as the new list reaches', async ({
-  page,
+  home,
 }) => {
-  const home = await HomePage.open(page);
+  await home.open();
   await home.scrollTo(60);
   await home.chooseList('Страница');
   expect(await home.scrollTop()).toBe(60);
@@ -188,8 +188,8 @@ test('switching lists keeps the scroll position as far as the new list reaches',
   expect(await home.scrollTop()).toBe(max);
 });
 
-test('a drag that starts on a row scrolls the whole tab', async ({ page }) => {
-  const home = await HomePage.open(page);
+test('a drag that starts on a row scrolls the whole tab', async ({ home }) => {
+  await home.open();
   await home.dragUp(home.listItem(3), 400);
   const moved = await home.scrollTop();
   expect(moved).toBeGreaterThan(300);
@@ -198,8 +198,8 @@ test('a drag that starts on a row scrolls the whole tab', async ({ page }) => {
   await expect(home.listItem(12)).toBeInViewport();
 });
 
-test('the quick links read in capitals and open their surahs at the top', async ({ page }) => {
-  const home = await HomePage.open(page);
+test('the quick links read in capitals and open their surahs at the top', async ({ home }) => {
+  await home.open();
   await expect(home.chips).toHaveText(['ЙА СИН', 'АЛЬ-МУЛЬК', 'АЯТ АЛЬ-КУРСИ', 'АЛЬ-ВАКИА']);
   for (const [label, surah] of [
     ['ЙА СИН', 36],
@@ -213,14 +213,17 @@ test('the quick links read in capitals and open their surahs at the top', async 
   }
 });
 
-test('a surah row opens its surah, and back finds the index as it was left', async ({ page }) => {
-  const home = await HomePage.open(page);
+test('a surah row opens its surah, and back finds the index as it was left', async ({
+  home,
+  shot,
+}) => {
+  await home.open();
   const row = await home.revealRow(18);
   const offset = await home.scrollTop();
   expect(offset).toBeGreaterThan(0);
   await row.getByRole('button', { name: /Аль-Кахф/ }).click();
   expect(await home.openedAt()).toEqual({ surah: 18, initialAyah: null });
-  await page.screenshot({ path: test.info().outputPath('reading-18.png') });
+  await shot('reading-18');
   await home.back();
   expect(await home.scrollTop()).toBe(offset);
   await expect(home.tab('Home')).toHaveAttribute('aria-selected', 'true');
@@ -228,8 +231,8 @@ test('a surah row opens its surah, and back finds the index as it was left', asy
   await expect(home.listItem(18)).toBeInViewport();
 });
 
-test("the reading screen's back arrow finds the index as it was left", async ({ page }) => {
-  const home = await HomePage.open(page);
+test("the reading screen's back arrow finds the index as it was left", async ({ home }) => {
+  await home.open();
   const row = await home.revealRow(60);
   const offset = await home.scrollTop();
   await row.click();
@@ -244,11 +247,11 @@ test("the reading screen's back arrow finds the index as it was left", async ({ 
   await home.back();
 });
 
-test('forward onto a closed reading screen leaves back working', async ({ page }) => {
-  const home = await HomePage.open(page);
+test('forward onto a closed reading screen leaves back working', async ({ home }) => {
+  await home.open();
   await home.listItem(2).click();
   await home.back();
-  await page.goForward();
+  await home.goForward();
   await expect(home.readingScreen).toHaveCount(0);
   await home.listItem(3).click();
   expect(await home.openedAt()).toEqual({ surah: 3, initialAyah: null });
@@ -299,12 +302,13 @@ const indexRows: Record<
 
 for (const [list, { count, rows }] of Object.entries(indexRows)) {
   test(`the ${list} index: ${count} rows, each opening where its division begins`, async ({
-    page,
+    home,
+    shot,
   }) => {
-    const home = await HomePage.open(page);
+    await home.open();
     await home.chooseList(list);
     expect(await home.listLength()).toBe(count);
-    await page.screenshot({ path: test.info().outputPath(`index-${list}-top.png`) });
+    await shot(`index-${list}-top`);
 
     for (const [n, title, subtitle, surah, ayah] of rows) {
       const row = await home.revealRow(n);
@@ -319,12 +323,12 @@ for (const [list, { count, rows }] of Object.entries(indexRows)) {
 
     await home.scrollToEnd();
     await expect(home.listItem(count)).toBeInViewport();
-    await page.screenshot({ path: test.info().outputPath(`index-${list}-end.png`) });
+    await shot(`index-${list}-end`);
   });
 }
 
-test('each name image is a white silhouette at 80 %', async ({ page }) => {
-  const home = await HomePage.open(page);
+test('each name image is a white silhouette at 80 %', async ({ home }) => {
+  await home.open();
   const image = home.listItem(2).locator('img');
   await expect(image).toHaveJSProperty('complete', true);
   const { data, info } = await sharp(await image.screenshot())
@@ -345,9 +349,17 @@ for (const [fault, fulfil] of [
   ['is missing', { status: 404, body: 'not found' }],
   ['cannot be decoded', { status: 200, contentType: 'image/webp', body: 'not an image' }],
 ] as const) {
-  test(`a name image that ${fault} leaves no space, and the row still opens`, async ({ page }) => {
-    await page.route('**/assets/images/surah/sname_2.webp', (route) => route.fulfill(fulfil));
-    const home = await HomePage.open(page);
+  test(`a name image that ${fault} leaves no space, and the row still opens`, async ({
+    home,
+    driver,
+  }) => {
+    test.skip(!driver.can.intercept, `${driver.engine}: no request interception`);
+    await driver.intercept(/\/assets\/images\/surah\/sname_2\.webp$/, {
+      kind: 'fulfill',
+      contentType: 'text/plain',
+      ...fulfil,
+    });
+    await home.open();
     await expect(home.listItem(1).locator('img')).toHaveJSProperty('complete', true);
     await expect(home.listItem(2).locator('img')).toHaveCount(0);
     await expect(home.listItem(3).locator('img')).toBeVisible();

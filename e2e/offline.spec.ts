@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { chromium, expect, test } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
+import type { Target } from './support/driver/target';
 import { sharedDir } from '../scripts/assets/paths';
 import { chromiumArgs, chromiumPath, phone } from '../test_support/chromium';
 import { HomePage } from './support/home_page';
@@ -93,7 +93,7 @@ const playedToEnd = (page: Page) =>
   page.evaluate(() => (window as unknown as { __playedToEnd: string[] }).__playedToEnd.length);
 
 /** Scrolls the surah's list until the row of `ayah` is built, and brings it into view. */
-async function revealAyah(reader: ReaderPage, ayah: number): Promise<Locator> {
+async function revealAyah(reader: ReaderPage, ayah: number): Promise<Target> {
   const row = reader.row(ayah);
   await expect(reader.view.locator('[data-ayah]').first()).toBeAttached();
   for (let step = 0; step < 100 && (await row.count()) === 0; step++) {
@@ -109,19 +109,22 @@ async function revealAyah(reader: ReaderPage, ayah: number): Promise<Locator> {
   return row;
 }
 
-const playButton = (row: Locator) => row.getByRole('button', { name: 'Воспроизвести' });
+const playButton = (row: Target) => row.getByRole('button', { name: 'Воспроизвести' });
 
 /** The script of the worker that controls the page, "none" when there is none. */
 const controllerScript = (page: Page) =>
   page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? 'none');
 
 test('a second start without network reads, explains and replays what the first start cached', async ({
+  driver,
+  home,
+  shot,
   page,
   context,
 }) => {
   test.setTimeout(120_000);
   await context.addInitScript(recordPlayedToEnd);
-  let reader = await ReaderPage.openSurah(page, 2);
+  let reader = await ReaderPage.openSurah(driver, 2);
   const cached = await precache(page);
   expect(cached.files).toEqual(shippedFiles().sort());
   // A file kept without a revision is never replaced by a later build: only names that
@@ -143,9 +146,9 @@ test('a second start without network reads, explains and replays what the first 
   expect(cachedUrls.filter((url) => url.includes('.mp3'))).toEqual([]);
 
   await context.setOffline(true);
-  const home = await HomePage.open(page);
+  await home.open();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await page.screenshot({ path: test.info().outputPath('offline-home.png') });
+  await shot('offline-home');
   await (await home.revealRow(2)).click();
   reader = new ReaderPage(page, home);
   await reader.waitForSurah(2);
@@ -156,16 +159,17 @@ test('a second start without network reads, explains and replays what the first 
   const row = await revealAyah(reader, 255);
   await playButton(row).click();
   await expect(reader.message).toHaveText('Ошибка загрузки аята 255: TypeError: Failed to fetch');
-  await page.screenshot({ path: test.info().outputPath('offline-reading.png') });
+  await shot('offline-reading');
 
   await row.getByRole('button', { name: 'Толкование' }).click();
   await expect(page.getByText(tafsirText(2, 255).slice(0, 120))).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('offline-commentary.png') });
+  await shot('offline-commentary');
 });
 
 test('a new version installs in the background and takes over only at the next start', async ({
-  context,
+  reader,
   page,
+  context,
   baseURL,
 }) => {
   await page.goto('/');
@@ -254,6 +258,8 @@ test('the manifest is valid and Chromium finds the app installable', async ({ ba
 });
 
 test('started from the home screen, the screens keep clear of the notch and the home indicator', async ({
+  home,
+  shot,
   page,
   context,
 }) => {
@@ -271,7 +277,7 @@ test('started from the home screen, the screens keep clear of the notch and the 
   // The launch screen fills the whole screen, behind the status bar too.
   const launch = await page.locator('#launch').boundingBox();
   expect(launch).toEqual({ x: 0, y: 0, width: 390, height: 844 });
-  await page.screenshot({ path: test.info().outputPath('launch-standalone.png') });
+  await shot('launch-standalone');
   release();
 
   await expect(homeTitle(page)).toBeVisible();
@@ -283,5 +289,5 @@ test('started from the home screen, the screens keep clear of the notch and the 
   expect(title.y).toBeGreaterThanOrEqual(47);
   expect(title.y + title.height).toBeLessThanOrEqual(47 + 56);
   expect(tabs.y + tabs.height).toBeCloseTo(844 - 34, 0);
-  await page.screenshot({ path: test.info().outputPath('home-standalone.png') });
+  await shot('home-standalone');
 });

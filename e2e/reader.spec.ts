@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import type { Target } from './support/driver/target';
 import { ReaderPage } from './support/reader_page';
 
 test.use({ serviceWorkers: 'block' });
@@ -7,11 +7,7 @@ test.use({ serviceWorkers: 'block' });
 const white = 'rgb(255, 255, 255)';
 const accent = 'rgb(59, 117, 181)';
 
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-async function style(locator: Locator, ...properties: string[]) {
+async function style(locator: Target, ...properties: string[]) {
   return locator.evaluate(
     (e, names) =>
       Object.fromEntries(names.map((n) => [n, getComputedStyle(e).getPropertyValue(n)])),
@@ -29,9 +25,10 @@ for (const [surah, strip, basmala] of [
   [114, 'Страница 604 • Руку 558', true],
 ] as const) {
   test(`surah ${surah} opens at its top with its page and ruku, ${basmala ? 'with' : 'without'} the basmala`, async ({
-    page,
+    driver,
+    shot,
   }) => {
-    const reader = await ReaderPage.openSurah(page, surah);
+    const reader = await ReaderPage.openSurah(driver, surah);
     await expect(reader.strip).toContainText(strip);
     await expect(reader.basmala).toHaveCount(basmala ? 1 : 0);
     if (basmala) {
@@ -44,12 +41,12 @@ for (const [surah, strip, basmala] of [
     await expect(reader.row(1)).toBeVisible();
     expect(await reader.scrollTop()).toBe(0);
     await expect(reader.view.locator('[aria-current="true"]')).toHaveCount(0);
-    if (surah === 114 || surah === 1) await shot(page, `surah-${surah}`);
+    if (surah === 114 || surah === 1) await shot(`surah-${surah}`);
   });
 }
 
-test('selecting an ayah moves the strip to its page and ruku', async ({ page }) => {
-  const reader = await ReaderPage.openSurah(page, 16);
+test('selecting an ayah moves the strip to its page and ruku', async ({ driver }) => {
+  const reader = await ReaderPage.openSurah(driver, 16);
   await reader.scrollTo(1e7);
   await reader.scrollTo(1e7);
   await reader.row(128).click({ position: { x: 150, y: 8 } });
@@ -57,7 +54,7 @@ test('selecting an ayah moves the strip to its page and ruku', async ({ page }) 
   await reader.scrollTo(0);
   await expect(reader.strip).toContainText('Страница 281 • Руку ');
 
-  const second = await ReaderPage.openSurah(page, 2);
+  const second = await ReaderPage.openSurah(driver, 2);
   await second.row(6).scrollIntoViewIfNeeded();
   await second.row(6).click({ position: { x: 150, y: 8 } });
   await second.scrollTo(0);
@@ -65,9 +62,10 @@ test('selecting an ayah moves the strip to its page and ruku', async ({ page }) 
 });
 
 test('an ayah row: its number, its two layers, its buttons and how it looks when selected', async ({
-  page,
+  driver,
+  shot,
 }) => {
-  const reader = await ReaderPage.openSurah(page, 112);
+  const reader = await ReaderPage.openSurah(driver, 112);
   const row = reader.row(3);
   await expect(row.locator('.ayah-number')).toHaveText('\uFD3F 3 \uFD3E');
   await expect(row.locator('.ayah-number')).toHaveAttribute('dir', 'ltr');
@@ -88,9 +86,9 @@ test('an ayah row: its number, its two layers, its buttons and how it looks when
 
   // The commentary button opens the commentary and selects nothing.
   await row.getByRole('button', { name: 'Толкование' }).click();
-  await expect(page.getByText('Толкование Морвелана (Аят 3)')).toBeVisible();
-  await page.goBack();
-  await expect(page.getByText('Толкование Морвелана (Аят 3)')).toHaveCount(0);
+  await expect(reader.page.getByText('Толкование Морвелана (Аят 3)')).toBeVisible();
+  await reader.goBack();
+  await expect(reader.page.getByText('Толкование Морвелана (Аят 3)')).toHaveCount(0);
   await expect(row).not.toHaveAttribute('aria-current', 'true');
 
   // A tap elsewhere on the row selects it, and only it.
@@ -102,7 +100,7 @@ test('an ayah row: its number, its two layers, its buttons and how it looks when
     'background-color': 'rgba(34, 62, 97, 0.2)',
   });
   await expect(reader.view.locator('[aria-current="true"]')).toHaveCount(1);
-  await shot(page, 'selected-row');
+  await shot('selected-row');
 
   // "Surah info" and the planner item change nothing.
   await reader.button('Surah info').click();
@@ -111,8 +109,8 @@ test('an ayah row: its number, its two layers, its buttons and how it looks when
   await expect(reader.readingBar).toBeVisible();
 });
 
-test('swiping stops at both ends and a page swiped back to starts afresh', async ({ page }) => {
-  const first = await ReaderPage.openSurah(page, 1);
+test('swiping stops at both ends and a page swiped back to starts afresh', async ({ driver }) => {
+  const first = await ReaderPage.openSurah(driver, 1);
   await first.swipe('right');
   expect(await first.shownSurah()).toBe(1);
   await first.row(2).click({ position: { x: 150, y: 8 } });
@@ -124,7 +122,7 @@ test('swiping stops at both ends and a page swiped back to starts afresh', async
   await expect(first.view.locator('[aria-current="true"]')).toHaveCount(0);
   expect(await first.scrollTop()).toBe(0);
 
-  const last = await ReaderPage.openSurah(page, 114);
+  const last = await ReaderPage.openSurah(driver, 114);
   await last.swipe('left');
   expect(await last.shownSurah()).toBe(114);
   await last.swipe('right');
@@ -132,22 +130,24 @@ test('swiping stops at both ends and a page swiped back to starts afresh', async
 });
 
 test('an ayah opened from the index is brought to the top, near and far, and again on the way back', async ({
-  page,
+  driver,
+  reader,
+  shot,
 }) => {
   // Ruku 3 begins at 2:8, a few rows down.
-  const near = await ReaderPage.openRuku(page, 3, 2);
+  const near = await ReaderPage.openRuku(driver, 3, 2);
   await expect.poll(() => near.rowTopInList(8)).toBeCloseTo(0, 0);
 
   // Ruku 35 begins at 2:254, far below anything built when the surah opens.
-  const far = await ReaderPage.openRuku(page, 35, 2);
+  const far = await ReaderPage.openRuku(driver, 35, 2);
   await expect.poll(() => far.rowTopInList(254), { timeout: 5000 }).toBeCloseTo(0, 0);
   await expect(far.row(255)).toBeVisible();
-  await shot(page, 'opened-at-2-254');
+  await shot('opened-at-2-254');
 
   // Only the opened surah scrolls: the next one opens at its top.
   await far.swipe('left');
   expect(await far.shownSurah()).toBe(3);
-  await page.waitForTimeout(700);
+  await reader.settle(700);
   expect(await far.scrollTop()).toBe(0);
   await far.swipe('right');
   expect(await far.shownSurah()).toBe(2);
@@ -155,9 +155,9 @@ test('an ayah opened from the index is brought to the top, near and far, and aga
 });
 
 test('the title bar leaves with the text, comes back whole on the first move up, and is never left half shown', async ({
-  page,
+  driver,
 }) => {
-  const reader = await ReaderPage.openSurah(page, 3);
+  const reader = await ReaderPage.openSurah(driver, 3);
   const barTop = async () => Math.round((await reader.titleBar.boundingBox())!.y);
   expect(await barTop()).toBe(0);
   // Left part-way when the scroll ends, it goes to the nearer side.
@@ -173,16 +173,16 @@ test('the title bar leaves with the text, comes back whole on the first move up,
 });
 
 test('settings apply to the page on screen and to the next, and start over on the next opening', async ({
-  page,
+  driver,
 }) => {
-  const reader = await ReaderPage.openSurah(page, 5);
+  const reader = await ReaderPage.openSurah(driver, 5);
   await reader.button('Настройки').click();
-  await page.getByRole('checkbox', { name: 'Таджвид', exact: true }).click();
-  await page.getByRole('checkbox', { name: 'Перевод', exact: true }).click();
-  await page.getByRole('combobox').click();
-  await page.getByRole('option', { name: 'Kitab', exact: true }).click();
-  await expect(page.getByRole('listbox')).toHaveCount(0);
-  await page.goBack();
+  await reader.page.getByRole('checkbox', { name: 'Таджвид', exact: true }).click();
+  await reader.page.getByRole('checkbox', { name: 'Перевод', exact: true }).click();
+  await reader.page.getByRole('combobox').click();
+  await reader.page.getByRole('option', { name: 'Kitab', exact: true }).click();
+  await expect(reader.page.getByRole('listbox')).toHaveCount(0);
+  await reader.goBack();
   const arabic = (r: ReaderPage, ayah: number) => r.row(ayah).locator('p[lang="ar"]');
   await expect(reader.row(1).locator('p[lang="ru"]')).toHaveCount(0);
   expect(await style(arabic(reader, 1), 'font-family')).toEqual({ 'font-family': 'Kitab' });
@@ -205,8 +205,8 @@ test('settings apply to the page on screen and to the next, and start over on th
   await expect(arabic(reader, 1).locator('span')).toHaveCount(0);
 });
 
-test('surah 2 with tajweed colouring in each of the three fonts', async ({ page }) => {
-  const reader = await ReaderPage.openSurah(page, 2);
+test('surah 2 with tajweed colouring in each of the three fonts', async ({ driver, shot }) => {
+  const reader = await ReaderPage.openSurah(driver, 2);
   for (const [label, family] of [
     ['KFGQPC Hafs', 'Hafs'],
     ['Kitab', 'Kitab'],
@@ -215,26 +215,26 @@ test('surah 2 with tajweed colouring in each of the three fonts', async ({ page 
     // Back at the top the title bar is there, with its settings button.
     await reader.scrollTo(0);
     await reader.button('Настройки').click();
-    const tajweed = page.getByRole('checkbox', { name: 'Таджвид', exact: true });
+    const tajweed = reader.page.getByRole('checkbox', { name: 'Таджвид', exact: true });
     if ((await tajweed.getAttribute('aria-checked')) !== 'true') await tajweed.click();
-    await page.getByRole('combobox').click();
-    await page.getByRole('option', { name: label, exact: true }).click();
-    await expect(page.getByRole('listbox')).toHaveCount(0);
-    await page.goBack();
-    await expect(page.getByRole('combobox')).toHaveCount(0);
+    await reader.page.getByRole('combobox').click();
+    await reader.page.getByRole('option', { name: label, exact: true }).click();
+    await expect(reader.page.getByRole('listbox')).toHaveCount(0);
+    await reader.goBack();
+    await expect(reader.page.getByRole('combobox')).toHaveCount(0);
     const arabic = reader.row(5).locator('p[lang="ar"]');
     await expect(arabic).toHaveCSS('font-family', family);
     await expect(arabic.locator('span').first()).toBeAttached();
     await reader.scrollTo(400);
-    await page.evaluate(() => document.fonts.ready);
-    await shot(page, `surah-2-tajweed-${family}`);
+    await reader.fontsReady();
+    await shot(`surah-2-tajweed-${family}`);
   }
 });
 
 test('the back arrow, the open book and the first item of the reading bar close the reading screen', async ({
-  page,
+  driver,
 }) => {
-  const reader = await ReaderPage.openSurah(page, 108);
+  const reader = await ReaderPage.openSurah(driver, 108);
   for (const name of ['Назад', 'Оглавление', 'Содержание']) {
     await reader.button(name).click();
     await expect(reader.screen).toHaveCount(0);
@@ -246,16 +246,21 @@ test('the back arrow, the open book and the first item of the reading bar close 
 });
 
 test('a surah whose text did not load shows a progress indicator above a working reading bar', async ({
-  page,
+  driver,
+  shot,
 }) => {
-  await page.route('**/assets/data/quran_kfgqpc.json', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
-  );
-  const reader = await ReaderPage.openSurah(page, 36, { withText: false });
+  test.skip(!driver.can.intercept, `${driver.engine}: no request interception`);
+  await driver.intercept(/\/assets\/data\/quran_kfgqpc\.json$/, {
+    kind: 'fulfill',
+    status: 200,
+    contentType: 'application/json',
+    body: '[]',
+  });
+  const reader = await ReaderPage.openSurah(driver, 36, { withText: false });
   await expect(reader.view.getByRole('progressbar')).toBeVisible();
   await expect(reader.titleBar).toHaveCount(0);
   await expect(reader.view.locator('[data-ayah]')).toHaveCount(0);
-  await shot(page, 'text-not-loaded');
+  await shot('text-not-loaded');
   await reader.button('Содержание').click();
   await expect(reader.screen).toHaveCount(0);
   await expect(reader.home.title).toBeVisible();

@@ -1,30 +1,24 @@
-import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { shortMp3 } from '../test_support/archive_server';
-import { ReaderPage, archive, audioEvents } from './support/reader_page';
+import { ReaderPage, audioEvents } from './support/reader_page';
 
-// Every request must reach the local archive, never a worker's cache.
+// Every request must reach the test's archive, never a worker's cache.
 test.use({ serviceWorkers: 'block' });
 
-// The tests share one archive and run in parallel: each uses surahs of its own.
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
 test('ayah 1:1 is fetched, cached, really played, and the recitation moves on to 1:2', async ({
-  page,
+  driver,
+  archive,
+  shot,
 }) => {
   // Long enough to look at each state; the pictures themselves take a while.
   await archive.behave('001001.mp3', { kind: 'slow', delayMs: 1500 });
   await archive.behave('001002.mp3', { kind: 'slow', delayMs: 4000 });
-  const before = await archive.requests('001001.mp3');
-  const reader = await ReaderPage.openSurah(page, 1);
+  const reader = await ReaderPage.openSurah(driver, 1);
   await reader.row(1).getByRole('button', { name: 'Воспроизвести' }).click();
   await expect(reader.playerBar).toBeVisible();
   await expect(reader.loadingRing).toBeVisible();
   await expect(reader.row(1)).toHaveAttribute('aria-current', 'true');
-  await shot(page, 'player-loading');
+  await shot('player-loading');
 
   await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
   await expect(reader.loadingRing).toHaveCount(0);
@@ -35,14 +29,14 @@ test('ayah 1:1 is fetched, cached, really played, and the recitation moves on to
   await expect(reader.loadingRing).toBeVisible();
   await expect
     .poll(async () =>
-      (await audioEvents(page))
+      (await audioEvents(driver))
         .map((e) => e.type)
         .filter((type) => type !== 'pause')
         .slice(0, 3),
     )
     .toEqual(['playing', 'ended', 'playing']);
 
-  expect(await archive.requests('001001.mp3')).toBe(before + 1);
+  expect(await archive.requests('001001.mp3')).toBe(1);
   // Once the surah has played to its end, every file is whole under its name.
   await expect(reader.readingBar).toBeVisible({ timeout: 15_000 });
   const files = await reader.opfsFiles();
@@ -52,71 +46,78 @@ test('ayah 1:1 is fetched, cached, really played, and the recitation moves on to
   expect(Object.keys(files).filter((name) => name.includes('.part'))).toEqual([]);
 });
 
-test('a cached ayah plays again without a request, also after a reload', async ({ page }) => {
+test('a cached ayah plays again without a request, also after a reload', async ({
+  driver,
+  archive,
+}) => {
   await archive.behave('112002.mp3', { kind: 'slow', delayMs: 600 });
-  const reader = await ReaderPage.openSurah(page, 112);
+  const reader = await ReaderPage.openSurah(driver, 112);
   await reader.rowPlay(2).click();
   // Repeat, switched on while the file comes in, keeps it on ayah 2.
   await reader.button('Повтор').click();
   await expect(reader.button('Повтор')).toHaveAttribute('aria-pressed', 'true');
   await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
   await reader.button('Закрыть плеер').click();
-  const requests = await archive.requests('112002.mp3');
+  expect(await archive.requests('112002.mp3')).toBe(1);
 
-  await page.reload();
-  const again = await ReaderPage.openSurah(page, 112);
+  await driver.reload();
+  const again = await ReaderPage.openSurah(driver, 112);
   await again.rowPlay(2).click();
   await expect(again.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
-  expect(await archive.requests('112002.mp3')).toBe(requests);
+  expect(await archive.requests('112002.mp3')).toBe(1);
 });
 
 test('repeat plays the same ayah again; close stops the sound and clears the selection', async ({
-  page,
+  driver,
+  archive,
+  shot,
 }) => {
   await archive.behave('111003.mp3', { kind: 'slow', delayMs: 600 });
-  const reader = await ReaderPage.openSurah(page, 111);
+  const reader = await ReaderPage.openSurah(driver, 111);
   await reader.rowPlay(3).click();
   await reader.button('Повтор').click();
   await expect(reader.button('Повтор')).toHaveAttribute('aria-pressed', 'true');
   await expect
-    .poll(async () => (await audioEvents(page)).filter((e) => e.type === 'ended').length, {
+    .poll(async () => (await audioEvents(driver)).filter((e) => e.type === 'ended').length, {
       timeout: 8000,
     })
     .toBeGreaterThanOrEqual(2);
   await expect(reader.row(3)).toHaveAttribute('aria-current', 'true');
   await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
   await expect(reader.rowPlay(3)).toHaveAttribute('aria-label', 'Пауза');
-  await shot(page, 'player-playing');
+  await shot('player-playing');
 
   await reader.button('Закрыть плеер').click();
   await expect(reader.readingBar).toBeVisible();
   await expect(reader.view.locator('[aria-current="true"]')).toHaveCount(0);
-  const paused = await page.evaluate(() => performance.now());
-  await page.waitForTimeout(800);
-  const events = await audioEvents(page);
+  const paused = await driver.evaluate(() => performance.now());
+  await reader.settle(800);
+  const events = await audioEvents(driver);
   expect(events.filter((e) => e.type === 'playing' && e.time > paused)).toEqual([]);
   expect(events.at(-1)!.type).not.toBe('playing');
 });
 
 test('the reading bar starts at ayah 1, and the last ayah ends the recitation', async ({
-  page,
+  driver,
 }) => {
-  const reader = await ReaderPage.openSurah(page, 108);
+  const reader = await ReaderPage.openSurah(driver, 108);
   await reader.button('Начать Аудио').click();
   await expect(reader.playerBar).toBeVisible();
   await expect(reader.row(1)).toHaveAttribute('aria-current', 'true');
   // 108 has three ayahs: after the third the reading bar comes back, nothing selected.
   await expect(reader.readingBar).toBeVisible({ timeout: 10_000 });
   await expect(reader.view.locator('[aria-current="true"]')).toHaveCount(0);
-  const played = (await audioEvents(page)).filter((e) => e.type === 'ended');
+  const played = (await audioEvents(driver)).filter((e) => e.type === 'ended');
   expect(played).toHaveLength(3);
 });
 
 test('a 404 shows its message and leaves the ayah selected, not playing, nothing cached', async ({
-  page,
+  driver,
+  archive,
+  shot,
 }) => {
   await archive.behave('110003.mp3', { kind: 'status', status: 404 });
-  const reader = await ReaderPage.openSurah(page, 110);
+  const reader = await ReaderPage.openSurah(driver, 110);
   await reader.rowPlay(3).click();
   await expect(reader.message).toHaveText('Ошибка загрузки аята 3: Exception: Код сервера 404');
   await expect(reader.loadingRing).toHaveCount(0);
@@ -124,14 +125,15 @@ test('a 404 shows its message and leaves the ayah selected, not playing, nothing
   await expect(reader.playerBar.getByRole('button', { name: 'Воспроизвести' })).toBeVisible();
   await expect(reader.rowPlay(3)).toHaveAttribute('aria-label', 'Воспроизвести');
   expect(Object.keys(await reader.opfsFiles())).not.toContain('vantor_110_003.mp3');
-  await shot(page, 'download-404');
+  await shot('download-404');
 });
 
 test('player bar: previous and next step by one ayah, and do nothing at the ends', async ({
-  page,
+  driver,
+  archive,
 }) => {
   await archive.behave('106004.mp3', { kind: 'slow', delayMs: 600 });
-  const reader = await ReaderPage.openSurah(page, 106);
+  const reader = await ReaderPage.openSurah(driver, 106);
   const bar = reader.playerBar;
   await reader.rowPlay(4).click();
   await reader.button('Повтор').click();

@@ -1,7 +1,8 @@
 import { buildDatabase, insertAll } from '../scripts/assets/sqlite_build';
-import { SheetsPage, expect, test } from './support/sheets_page';
+import { expect, test } from './support/fixtures';
+import { ReaderPage } from './support/reader_page';
 
-// Requests must reach the page's routes, never a cached worker.
+// Requests must reach the test's interceptions, never a cached worker.
 test.use({ serviceWorkers: 'block' });
 
 const arabicSize = 'Размер арабского шрифта';
@@ -11,7 +12,7 @@ const fontSizeOf = (el: Element) => getComputedStyle(el).fontSize;
 test.describe('reading settings sheet', () => {
   test('opens at three quarters showing the settings in force, and drags between its sizes', async ({
     reader,
-    page,
+    shot,
   }) => {
     const sheet = await reader.openSettings();
     await expect(reader.checkbox('Арабский')).toHaveAttribute('aria-checked', 'true');
@@ -21,12 +22,12 @@ test.describe('reading settings sheet', () => {
     await expect(reader.sizeShown(arabicSize)).toHaveText('33');
     await expect(reader.sizeShown(translationSize)).toHaveText('18');
     expect(await reader.heightShare(sheet)).toBeCloseTo(0.75, 2);
-    await page.screenshot({ path: test.info().outputPath('settings-0.75.png') });
+    await shot('settings-0.75');
 
     const title = sheet.getByText('Content', { exact: true });
     await reader.drag(title, -300);
     expect(await reader.heightShare(sheet)).toBeCloseTo(0.95, 2);
-    await page.screenshot({ path: test.info().outputPath('settings-0.95.png') });
+    await shot('settings-0.95');
 
     await reader.drag(title, 250);
     const share = await reader.heightShare(sheet);
@@ -102,7 +103,7 @@ test.describe('reading settings sheet', () => {
 
   test('only the box of a check box answers, and a box changes only its own layer', async ({
     reader,
-    page,
+    shot,
   }) => {
     const sheet = await reader.openSettings();
     await sheet.getByText('Арабский', { exact: true }).click();
@@ -115,7 +116,7 @@ test.describe('reading settings sheet', () => {
     await expect(reader.translationOf(1)).toBeVisible();
     await expect(reader.checkbox('Перевод')).toHaveAttribute('aria-checked', 'true');
     await expect(reader.checkbox('Таджвид')).toHaveAttribute('aria-checked', 'false');
-    await page.screenshot({ path: test.info().outputPath('settings-arabic-off.png') });
+    await shot('settings-arabic-off');
 
     await reader.checkbox('Таджвид').click();
     await reader.checkbox('Арабский').click();
@@ -133,18 +134,18 @@ test.describe('reading settings sheet', () => {
 
   test('the font list passes the chosen value; back closes only the open list', async ({
     reader,
-    page,
+    shot,
   }) => {
     const sheet = await reader.openSettings();
-    const list = page.getByRole('listbox');
+    const list = reader.page.getByRole('listbox');
     await reader.fontList.click();
     await expect(list.getByRole('option')).toHaveText(['KFGQPC Hafs', 'Kitab', 'MeQuran']);
     expect(await list.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgb(15, 16, 18)',
     );
     await reader.settle(300);
-    await page.screenshot({ path: test.info().outputPath('font-list.png') });
-    await page.goBack();
+    await shot('font-list');
+    await reader.goBack();
     await expect(list).toHaveCount(0);
     await expect(sheet).toBeVisible();
 
@@ -163,9 +164,9 @@ test.describe('reading settings sheet', () => {
     await expect(sheet).toBeVisible();
   });
 
-  test('back and the dim area close the sheet and nothing under it', async ({ reader, page }) => {
+  test('back and the dim area close the sheet and nothing under it', async ({ reader }) => {
     await reader.openSettings();
-    await page.goBack();
+    await reader.goBack();
     await expect(reader.settingsSheet).toHaveCount(0);
     await expect(reader.row(1)).toBeVisible();
 
@@ -175,16 +176,17 @@ test.describe('reading settings sheet', () => {
     await expect(reader.row(1)).toBeVisible();
 
     // The next back closes the reading screen itself.
-    await page.goBack();
-    await expect(page.getByTestId('reading-screen')).toHaveCount(0);
+    await reader.goBack();
+    await expect(reader.page.getByTestId('reading-screen')).toHaveCount(0);
   });
 });
 
 test.describe('commentary', () => {
   test('2:255 opens a sheet of nine sixteenths whose long body scrolls inside it', async ({
-    page,
+    driver,
+    shot,
   }) => {
-    const reader = await SheetsPage.open(page, 2);
+    const reader = await ReaderPage.open(driver, 2);
     await revealAyah(reader, 255);
     const sheet = await reader.openTafsir(255);
     await expect(sheet.getByText('Толкование Морвелана (Аят 255)', { exact: true })).toBeVisible();
@@ -195,19 +197,19 @@ test.describe('commentary', () => {
       clientHeight: el.clientHeight,
     }));
     expect(scrollHeight).toBeGreaterThan(clientHeight * 3);
-    await page.screenshot({ path: test.info().outputPath('tafsir-2-255.png') });
+    await shot('tafsir-2-255');
 
     // A finger drag up on the body scrolls it; the title and the sheet stay.
     await reader.drag(body, -250);
     expect(await body.evaluate((el) => el.scrollTop)).toBeGreaterThan(150);
     expect(await reader.heightShare(sheet)).toBeCloseTo(9 / 16, 2);
     await expect(sheet.getByText('Толкование Морвелана (Аят 255)')).toBeInViewport();
-    await page.screenshot({ path: test.info().outputPath('tafsir-2-255-scrolled.png') });
+    await shot('tafsir-2-255-scrolled');
 
     // Dragged down from the scrolled body, the text scrolls back first; the sheet stays.
     await reader.drag(body, 120);
     await expect(sheet).toBeVisible();
-    await page.goBack();
+    await reader.goBack();
     await expect(sheet).toHaveCount(0);
     await expect(reader.row(255)).toBeVisible();
   });
@@ -236,42 +238,49 @@ test.describe('commentary', () => {
     await expect(reader.autoscrollItem).toHaveText('Пауза прокрутки');
     await reader.openTafsir(2);
     const before = await reader.scrollTop();
-    await reader.page.goBack();
+    await reader.goBack();
     await expect(reader.tafsirSheet).toHaveCount(0);
     await expect(reader.autoscrollItem).toHaveText('Пауза прокрутки');
     await expect.poll(() => reader.scrollTop()).toBeGreaterThan(before + 5);
   });
 
-  test('an ayah without a row, and a commentary database that did not open', async ({ page }) => {
+  test('an ayah without a row, and a commentary database that did not open', async ({
+    driver,
+    shot,
+  }) => {
     const fixture = await buildDatabase((db) => {
       db.exec('CREATE TABLE verses (sura INTEGER, ayah INTEGER, text TEXT)');
       insertAll(db, 'INSERT INTO verses VALUES (?, ?, ?)', [[2, 2, 'Одна строка.']]);
     });
-    await page.route('**/assets/databases/ru_morvelan.db', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/octet-stream',
-        body: Buffer.from(fixture),
-      }),
-    );
-    const reader = await SheetsPage.open(page, 2);
+    test.skip(!driver.can.intercept, `${driver.engine}: no request interception`);
+    await driver.intercept(/\/assets\/databases\/ru_morvelan\.db$/, {
+      kind: 'fulfill',
+      status: 200,
+      contentType: 'application/octet-stream',
+      body: fixture,
+    });
+    const reader = await ReaderPage.open(driver, 2);
     const sheet = await reader.openTafsir(1);
     await expect(reader.tafsirBody).toHaveText('Толкование не найдено');
-    await page.goBack();
+    await reader.goBack();
     await expect(sheet).toHaveCount(0);
 
     // A one-line commentary still gets the whole height.
     await reader.openTafsir(2);
     await expect(reader.tafsirBody).toHaveText('Одна строка.');
     expect(await reader.heightShare(reader.tafsirSheet)).toBeCloseTo(9 / 16, 2);
-    await page.screenshot({ path: test.info().outputPath('tafsir-one-line.png') });
+    await shot('tafsir-one-line');
   });
 
-  test('with the commentary database not open the sheet says so', async ({ page }) => {
-    await page.route('**/assets/databases/ru_morvelan.db', (route) =>
-      route.fulfill({ status: 200, body: 'not a database' }),
-    );
-    const reader = await SheetsPage.open(page, 2);
+  test('with the commentary database not open the sheet says so', async ({ driver }) => {
+    test.skip(!driver.can.intercept, `${driver.engine}: no request interception`);
+    await driver.intercept(/\/assets\/databases\/ru_morvelan\.db$/, {
+      kind: 'fulfill',
+      status: 200,
+      contentType: 'application/octet-stream',
+      body: 'not a database',
+    });
+    const reader = await ReaderPage.open(driver, 2);
     await reader.openTafsir(1);
     await expect(reader.tafsirBody).toHaveText('База данных тафсира не инициализирована');
     await expect(reader.arabicOf(1)).toBeVisible();
@@ -279,7 +288,7 @@ test.describe('commentary', () => {
 });
 
 /** Scrolls the list until the row of the ayah is built and on screen. */
-async function revealAyah(reader: SheetsPage, ayah: number): Promise<void> {
+async function revealAyah(reader: ReaderPage, ayah: number): Promise<void> {
   await reader.scrollTo(await reader.maxScroll());
   for (let attempt = 0; attempt < 30 && (await reader.row(ayah).count()) === 0; attempt++) {
     const shown = await reader.scroller.evaluate((el) =>

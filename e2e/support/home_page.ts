@@ -186,6 +186,18 @@ export class HomePage {
     return { surah, initialAyah: ayah === null ? null : Number(ayah) };
   }
 
+  /** The browser's forward button (no phone has one, but a desktop browser does). */
+  async goForward(): Promise<void> {
+    await this.driver.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          addEventListener('popstate', () => resolve(), { once: true });
+          setTimeout(resolve, 2000);
+          history.forward();
+        }),
+    );
+  }
+
   /** The phone's back button, whatever it closes. */
   async goBack(): Promise<void> {
     await this.driver.back();

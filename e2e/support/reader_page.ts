@@ -313,6 +313,11 @@ export class ReaderPage {
     await touchPath(this.driver, points, stepMs, restMs, atEach);
   }
 
+  /** Resolves once every font the page asked for has loaded. */
+  async fontsReady(): Promise<void> {
+    await this.driver.evaluate(async () => void (await document.fonts.ready));
+  }
+
   /** The phone's back button, whatever it closes. */
   async goBack(): Promise<void> {
     await this.driver.back();

@@ -34,6 +34,8 @@ export async function launchFirefox(serviceWorkers: boolean): Promise<Browser> {
       // Touch events as a phone has them; desktop Firefox leaves them off without a touch screen.
       'dom.w3c_touch_events.enabled': 1,
       'dom.serviceWorkers.enabled': serviceWorkers,
+      // Scrollbars that overlay the content and fade, as on a phone.
+      'ui.useOverlayScrollbars': 1,
       // Nothing of its own on the network it cannot reach here.
       'app.update.enabled': false,
       'browser.safebrowsing.malware.enabled': false,

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { findInPage } from './page_query';
 import type { Driver, Json, Point, Query, QueryStep } from './types';
 
@@ -119,8 +120,8 @@ export class Target {
    * Runs `fn(element, arg)` in the page on the one element found, waiting for it to exist.
    * `fn` is sent as source: it may use nothing outside its own body.
    */
-  async evaluate<R, A extends Json = null>(
-    fn: (element: HTMLElement, arg: A) => R | Promise<R>,
+  async evaluate<R, A extends Json = null, E extends Element = HTMLElement>(
+    fn: (element: E, arg: A) => R | Promise<R>,
     arg?: A,
   ): Promise<R> {
     await this.waitForOne();
@@ -164,6 +165,23 @@ export class Target {
 
   async isVisible(): Promise<boolean> {
     return (await this.count()) === 1 && (await this.evaluate(isShown));
+  }
+
+  /** A PNG of the element's box as the screen shows it, at the device scale. */
+  async screenshot(): Promise<Buffer> {
+    const box = await this.boundingBox();
+    if (!box) throw new Error(`${this.description}: not on screen`);
+    const png = await this.driver.screenshot();
+    const scale = await this.driver.evaluate<number>(() => devicePixelRatio);
+    return sharp(png)
+      .extract({
+        left: Math.round(box.x * scale),
+        top: Math.round(box.y * scale),
+        width: Math.round(box.width * scale),
+        height: Math.round(box.height * scale),
+      })
+      .png()
+      .toBuffer();
   }
 
   // ---- acting
