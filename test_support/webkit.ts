@@ -1,0 +1,210 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import type { Readable } from 'node:stream';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort } from '../scripts/dev/free_port';
+
+/**
+ * WebKitGTK for tests and benchmarks: Debian's `WebKitWebDriver` driving our own bare
+ * browser (`webkit_shell.py`) on an Xvfb display, at phone size.
+ *
+ * Not the MiniBrowser that comes with the driver: under automation it always keeps website
+ * data ephemeral, and an ephemeral session has no origin-private file system. The shell is
+ * the same engine, with the session's data in a profile directory.
+ *
+ * The client is W3C WebDriver over `fetch`, the few commands the tests need, rather than a
+ * client library: each library brings its own driver management and retries, and none knows
+ * the shell's requests.
+ */
+
+/** Off in WebKitGTK by default and on in Safari: storage quota, the file system, its streams. */
+export const webkitFeatures = [
+  'StorageAPI',
+  'StorageAPIEstimate',
+  'FileSystem',
+  'AccessHandle',
+  'FileSystemWritableStream',
+];
+
+const shellPath = fileURLToPath(new URL('./webkit_shell.py', import.meta.url));
+const driverBinary = process.env['WEBKIT_WEBDRIVER_PATH'] ?? 'WebKitWebDriver';
+
+export interface WebKitOptions {
+  /** Service workers may register (default true). */
+  serviceWorkers?: boolean;
+  /** Device pixels per CSS pixel (default 3). */
+  scale?: number;
+  /** Website data lives here and outlives the browser; default a fresh directory, removed at close. */
+  profile?: string;
+  /** The page's console on this process's stdout. */
+  console?: boolean;
+  /** More features on (`+Name`) or off (`-Name`), e.g. `-FileSystemWritableStream` as older Safari. */
+  features?: string[];
+}
+
+export class WebDriverError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(`${code}: ${message}`);
+    this.name = 'WebDriverError';
+  }
+}
+
+/** One W3C WebDriver session: `command` sends one command and returns its value. */
+export class WebDriverSession {
+  constructor(
+    private readonly endpoint: string,
+    readonly id: string,
+  ) {}
+
+  async command<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: object) {
+    return webDriverCall<T>(this.endpoint, method, `/session/${this.id}${path}`, body);
+  }
+}
+
+async function webDriverCall<T>(
+  endpoint: string,
+  method: string,
+  path: string,
+  body?: object,
+): Promise<T> {
+  const response = await fetch(endpoint + path, {
+    method,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: body === undefined ? (method === 'POST' ? '{}' : undefined) : JSON.stringify(body),
+  });
+  const reply = (await response.json()) as { value: unknown };
+  if (!response.ok) {
+    const value = reply.value as { error?: string; message?: string } | null;
+    throw new WebDriverError(value?.error ?? String(response.status), value?.message ?? '');
+  }
+  return reply.value as T;
+}
+
+export interface WebKitBrowser {
+  readonly session: WebDriverSession;
+  readonly profile: string;
+  /** Ends the session, the browser and its driver; removes a profile made for it. */
+  close(): Promise<void>;
+}
+
+/** Starts a browser at phone size with one automation page open. */
+export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitBrowser> {
+  const display = await sharedDisplay();
+  const ownProfile = options.profile === undefined;
+  const profile = options.profile ?? (await mkdtemp(join(tmpdir(), 'zelvona-webkit-')));
+  const port = await freePort();
+  const driver = spawn(driverBinary, [`--port=${port}`], {
+    env: { ...process.env, DISPLAY: display },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  live.add(driver);
+  driver.once('exit', () => live.delete(driver));
+  const driverLog: string[] = [];
+  driver.stderr?.setEncoding('utf8').on('data', (line: string) => driverLog.push(line));
+  const endpoint = `http://127.0.0.1:${port}`;
+  try {
+    await waitForDriver(endpoint, driver, driverLog);
+    const features = [...webkitFeatures.map((name) => `+${name}`)];
+    if (options.serviceWorkers === false) features.push('-ServiceWorkers');
+    features.push(...(options.features ?? []));
+    const args = [
+      '--automation',
+      `--profile=${profile}`,
+      `--features=${features.join(',')}`,
+      `--scale=${options.scale ?? 3}`,
+    ];
+    if (options.console) args.push('--console');
+    const created = await webDriverCall<{ sessionId: string }>(endpoint, 'POST', '/session', {
+      capabilities: {
+        alwaysMatch: {
+          pageLoadStrategy: 'normal',
+          timeouts: { script: 60_000, pageLoad: 60_000 },
+          'webkitgtk:browserOptions': { binary: shellPath, args },
+        },
+      },
+    });
+    const session = new WebDriverSession(endpoint, created.sessionId);
+    return {
+      session,
+      profile,
+      close: async () => {
+        await session.command('DELETE', '').catch(() => {});
+        await stop(driver);
+        if (ownProfile) await rm(profile, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await stop(driver);
+    if (ownProfile) await rm(profile, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function waitForDriver(endpoint: string, driver: ChildProcess, log: string[]) {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (driver.exitCode !== null) {
+      throw new Error(`WebKitWebDriver exited with ${driver.exitCode}: ${log.join('')}`);
+    }
+    try {
+      const status = await webDriverCall<{ ready?: boolean }>(endpoint, 'GET', '/status');
+      if (status.ready !== false) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`WebKitWebDriver did not answer on ${endpoint}`);
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+// Drivers still running when the process ends are ended with it (their browsers end with them).
+const live = new Set<ChildProcess>();
+process.once('exit', () => live.forEach((child) => child.kill()));
+
+let display: Promise<string> | undefined;
+
+/**
+ * One Xvfb for every browser of this process, on a display number the server picks itself
+ * (so that parallel workers never race for one), tall enough for the phone at scale 3.
+ */
+function sharedDisplay(): Promise<string> {
+  display ??= new Promise<string>((resolve, reject) => {
+    const xvfb = spawn(
+      'Xvfb',
+      ['-displayfd', '3', '-screen', '0', '1280x2600x24', '-nolisten', 'tcp'],
+      {
+        stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+      },
+    );
+    const stderr: string[] = [];
+    xvfb.stderr?.setEncoding('utf8').on('data', (text: string) => stderr.push(text));
+    let number = '';
+    const displayOut = xvfb.stdio[3] as Readable;
+    displayOut.setEncoding('utf8').on('data', (text: string) => {
+      number += text;
+      if (!number.includes('\n')) return;
+      // Once up, it never keeps the process alive; it is killed when the process ends.
+      xvfb.unref();
+      for (const stream of [xvfb.stderr, displayOut])
+        (stream as unknown as { unref?: () => void }).unref?.();
+      resolve(`:${number.trim()}`);
+    });
+    xvfb.once('error', reject);
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}: ${stderr.join('')}`)));
+    process.once('exit', () => xvfb.kill());
+  });
+  return display;
+}
