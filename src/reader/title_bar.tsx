@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 import { Icon, icons } from '../ui/icons';
+import { listenForScrollEnd } from '../ui/scroll_end';
 import type { _SurahContentViewState } from './surah_content_view_state';
 import { titleBarHeight } from './surah_sections';
 
@@ -56,10 +57,10 @@ export function FloatingTitleBar({
     snapRef.current = snap;
     place(0, false);
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    scroller.addEventListener('scrollend', onScrollEnd);
+    const stopScrollEnd = listenForScrollEnd(scroller, onScrollEnd);
     return () => {
       scroller.removeEventListener('scroll', onScroll);
-      scroller.removeEventListener('scrollend', onScrollEnd);
+      stopScrollEnd();
     };
   }, [scrollRef, state]);
 
