@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 import { Icon, icons } from '../ui/icons';
-import { listenForScrollEnd } from '../ui/scroll_end';
 import type { _SurahContentViewState } from './surah_content_view_state';
 import { titleBarHeight } from './surah_sections';
 
@@ -57,10 +56,10 @@ export function FloatingTitleBar({
     snapRef.current = snap;
     place(0, false);
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    const stopScrollEnd = listenForScrollEnd(scroller, onScrollEnd);
+    scroller.addEventListener('scrollend', onScrollEnd);
     return () => {
       scroller.removeEventListener('scroll', onScroll);
-      stopScrollEnd();
+      scroller.removeEventListener('scrollend', onScrollEnd);
     };
   }, [scrollRef, state]);
 
