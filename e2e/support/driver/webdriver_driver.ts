@@ -83,10 +83,14 @@ type PointerAction =
   | { type: 'pointerDown' | 'pointerUp'; button: 0 }
   | { type: 'pause'; duration: number };
 
+/**
+ * WebKitGTK takes pointer positions in whole CSS pixels only, and refuses any outside the
+ * viewport; a finger cannot leave the screen either, so a path past its edge stops there.
+ */
 const moveTo = (at: Point): PointerAction => ({
   type: 'pointerMove',
-  x: Math.round(at.x),
-  y: Math.round(at.y),
+  x: Math.min(phoneViewport.width - 1, Math.max(0, Math.round(at.x))),
+  y: Math.min(phoneViewport.height - 1, Math.max(0, Math.round(at.y))),
   origin: 'viewport',
   duration: 0,
 });
