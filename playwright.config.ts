@@ -1,12 +1,12 @@
 import { defineConfig } from '@playwright/test';
-import type { Fixtures, Options } from './e2e/support/fixtures';
-import { previewPort } from './test_support/chromium';
+import { archivePort, previewPort } from './test_support/e2e_ports';
 
 /**
  * One project per engine; every spec runs in each unless it says why it cannot.
  * `npm run test:e2e -- --project firefox` runs one engine's tests alone.
  */
-export default defineConfig<Fixtures & Options>({
+// The engine option of e2e/support/fixtures.ts, named here without its browser-side types.
+export default defineConfig<{ engine: 'chromium' | 'firefox' | 'webkit' }>({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   forbidOnly: !!process.env['CI'],
@@ -34,8 +34,8 @@ export default defineConfig<Fixtures & Options>({
       timeout: 60_000,
     },
     {
-      command: `npx tsx test_support/archive_server_main.ts --port ${process.env['ZELVONA_ARCHIVE_PORT']}`,
-      url: `http://127.0.0.1:${process.env['ZELVONA_ARCHIVE_PORT']}/health`,
+      command: `npx tsx test_support/archive_server_main.ts --port ${archivePort}`,
+      url: `http://127.0.0.1:${archivePort}/health`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

@@ -2,10 +2,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { chromium, expect, test } from '@playwright/test';
-import type { Target } from './support/driver/target';
+import { chromium } from '@playwright/test';
 import { sharedDir } from '../scripts/assets/paths';
 import { chromiumArgs, chromiumPath, phone } from '../test_support/chromium';
+import type { Driver, Engine } from './support/driver/types';
+import { PlaywrightDriver } from './support/driver/playwright_driver';
+import { expect, test } from './support/fixtures';
 import { HomePage } from './support/home_page';
 import { ReaderPage } from './support/reader_page';
 
@@ -40,14 +42,12 @@ function tafsirText(surah: number, ayah: number): string {
   return texts[String(surah)]![ayah - 1]!;
 }
 
-const homeTitle = (page: Page) => page.getByText('Зельвона', { exact: true });
-
 /**
  * Waits for the worker to be activated, which it is only once its precache is
  * complete; gives the cached files and those cached without a revision.
  */
-async function precache(page: Page): Promise<{ files: string[]; unrevisioned: string[] }> {
-  return page.evaluate(async () => {
+async function precache(driver: Driver): Promise<{ files: string[]; unrevisioned: string[] }> {
+  return driver.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     const worker = registration.active!;
     if (worker.state !== 'activated') {
@@ -89,54 +89,43 @@ function recordPlayedToEnd(): void {
   };
 }
 
-const playedToEnd = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __playedToEnd: string[] }).__playedToEnd.length);
+const playedToEnd = (driver: Driver) =>
+  driver.evaluate(() => (window as unknown as { __playedToEnd: string[] }).__playedToEnd.length);
 
-/** Scrolls the surah's list until the row of `ayah` is built, and brings it into view. */
-async function revealAyah(reader: ReaderPage, ayah: number): Promise<Target> {
-  const row = reader.row(ayah);
-  await expect(reader.view.locator('[data-ayah]').first()).toBeAttached();
-  for (let step = 0; step < 100 && (await row.count()) === 0; step++) {
-    await reader.scroller.evaluate((scroller, target) => {
-      const built = [...scroller.querySelectorAll('[data-ayah]')];
-      const last = Math.max(...built.map((r) => Number(r.getAttribute('data-ayah'))));
-      scroller.scrollBy(0, (last < target ? 1 : -1) * scroller.clientHeight * 2);
-    }, ayah);
-    await reader.settle();
-  }
-  await row.scrollIntoViewIfNeeded();
-  await expect(row).toBeVisible();
-  return row;
-}
-
-const playButton = (row: Target) => row.getByRole('button', { name: 'Воспроизвести' });
+/** How each engine words a fetch that found no network. */
+const noNetwork: Record<Engine, string> = {
+  chromium: 'TypeError: Failed to fetch',
+  firefox: 'TypeError: NetworkError when attempting to fetch resource.',
+  webkit: 'TypeError: Load failed',
+};
 
 /** The script of the worker that controls the page, "none" when there is none. */
-const controllerScript = (page: Page) =>
-  page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? 'none');
+const controllerScript = (driver: Driver) =>
+  driver.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? 'none');
 
 test('a second start without network reads, explains and replays what the first start cached', async ({
   driver,
   home,
   shot,
-  page,
-  context,
 }) => {
+  test.skip(!driver.can.serviceWorkers, `${driver.engine}: no service workers here`);
+  test.skip(!driver.can.offline, `${driver.engine}: its driver cannot take the tab offline`);
   test.setTimeout(120_000);
-  await context.addInitScript(recordPlayedToEnd);
+  await driver.addInitScript(recordPlayedToEnd);
   let reader = await ReaderPage.openSurah(driver, 2);
-  const cached = await precache(page);
+  const cached = await precache(driver);
   expect(cached.files).toEqual(shippedFiles().sort());
   // A file kept without a revision is never replaced by a later build: only names that
   // change with their content (the bundle's) may be.
   expect(cached.unrevisioned.filter((file) => !bundleFile.test(file))).toEqual([]);
 
   // The last ayah of the surah: once it has played, playback stops, so nothing else is cached.
-  await playButton(await revealAyah(reader, 286)).click();
-  await expect.poll(() => playedToEnd(page)).toBe(1);
+  await reader.revealAyah(286);
+  await reader.rowPlay(286).click();
+  await expect.poll(() => playedToEnd(driver)).toBe(1);
   expect(Object.keys(await reader.opfsFiles())).toContain('vantor_002_286.mp3');
   // Recitations live in the documents directory only, never in the worker's caches.
-  const cachedUrls = await page.evaluate(async () => {
+  const cachedUrls = await driver.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
       for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
@@ -145,45 +134,46 @@ test('a second start without network reads, explains and replays what the first 
   });
   expect(cachedUrls.filter((url) => url.includes('.mp3'))).toEqual([]);
 
-  await context.setOffline(true);
+  await driver.setOffline(true);
   await home.open();
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  expect(await driver.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await shot('offline-home');
   await (await home.revealRow(2)).click();
-  reader = new ReaderPage(page, home);
+  reader = new ReaderPage(driver, home);
   await reader.waitForSurah(2);
 
-  await playButton(await revealAyah(reader, 286)).click();
-  await expect.poll(() => playedToEnd(page)).toBe(1);
+  await reader.revealAyah(286);
+  await reader.rowPlay(286).click();
+  await expect.poll(() => playedToEnd(driver)).toBe(1);
 
-  const row = await revealAyah(reader, 255);
-  await playButton(row).click();
-  await expect(reader.message).toHaveText('Ошибка загрузки аята 255: TypeError: Failed to fetch');
+  await reader.revealAyah(255);
+  await reader.rowPlay(255).click();
+  await expect(reader.message).toHaveText(`Ошибка загрузки аята 255: ${noNetwork[driver.engine]}`);
   await shot('offline-reading');
 
-  await row.getByRole('button', { name: 'Толкование' }).click();
-  await expect(page.getByText(tafsirText(2, 255).slice(0, 120))).toBeVisible();
+  await reader.rowTafsir(255).click();
+  await expect(reader.page.getByText(tafsirText(2, 255).slice(0, 120))).toBeVisible();
   await shot('offline-commentary');
 });
 
 test('a new version installs in the background and takes over only at the next start', async ({
-  reader,
-  page,
-  context,
+  driver,
+  home,
   baseURL,
 }) => {
-  await page.goto('/');
-  await expect(homeTitle(page)).toBeVisible();
-  await precache(page);
-  await page.reload();
-  await expect(homeTitle(page)).toBeVisible();
+  test.skip(!driver.can.serviceWorkers, `${driver.engine}: no service workers here`);
+  await driver.goto('/');
+  await expect(home.title).toBeVisible();
+  await precache(driver);
+  await driver.reload();
+  await expect(home.title).toBeVisible();
   const first = new URL('/sw.js', baseURL).href;
-  expect(await controllerScript(page)).toBe(first);
-  await page.evaluate(() => ((window as unknown as { __open: boolean }).__open = true));
+  expect(await controllerScript(driver)).toBe(first);
+  await driver.evaluate(() => ((window as unknown as { __open: boolean }).__open = true));
 
   // A worker under another script URL is a new version to the browser, as a changed sw.js would be.
   const nextBuild = `${first}?build=next`;
-  const waiting = await page.evaluate(async (script) => {
+  const waiting = await driver.evaluate(async (script: string) => {
     const registration = await navigator.serviceWorker.register(script);
     const next = registration.installing ?? registration.waiting;
     if (!next) throw new Error('the new version did not install');
@@ -195,99 +185,103 @@ test('a new version installs in the background and takes over only at the next s
       next.addEventListener('statechange', settled);
       settled();
     });
-    return registration.waiting?.scriptURL;
+    return registration.waiting?.scriptURL ?? null;
   }, nextBuild);
 
   // The open app keeps its worker and is not reloaded under the reader.
   expect(waiting).toBe(nextBuild);
-  expect(await controllerScript(page)).toBe(first);
-  expect(await page.evaluate(() => (window as unknown as { __open?: boolean }).__open)).toBe(true);
+  expect(await controllerScript(driver)).toBe(first);
+  expect(
+    await driver.evaluate(() => (window as unknown as { __open?: boolean }).__open ?? false),
+  ).toBe(true);
 
-  await page.close();
-  const next = await context.newPage();
-  await next.goto('/');
-  await expect(homeTitle(next)).toBeVisible();
-  expect(await controllerScript(next)).toBe(nextBuild);
+  // Every window of the old version closed, the next start runs the new one.
+  const tab = await driver.openTab();
+  await driver.close();
+  await tab.goto('/');
+  await expect(new HomePage(tab).title).toBeVisible();
+  expect(await controllerScript(tab)).toBe(nextBuild);
 });
 
-test('the manifest is valid and Chromium finds the app installable', async ({ baseURL }) => {
-  // Nothing installs from an incognito window, which every test context is: use a profile.
-  const profile = mkdtempSync(join(tmpdir(), 'zelvona-install-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    ...phone,
-    baseURL,
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto('/');
-    await expect(homeTitle(page)).toBeVisible();
-    await precache(page);
-    const cdp = await context.newCDPSession(page);
+test.describe('Chromium only', () => {
+  test.skip(
+    ({ engine }) => engine !== 'chromium',
+    'installability and the safe-area insets are read and set through the DevTools protocol',
+  );
 
-    const manifest = await cdp.send('Page.getAppManifest', {});
-    expect(manifest.errors).toEqual([]);
-    const data = JSON.parse(manifest.data ?? '{}') as {
-      icons: { src: string; sizes: string; purpose: string }[];
-    };
-    expect(data).toMatchObject({
-      name: 'Zelvona',
-      display: 'standalone',
-      orientation: 'portrait',
-      lang: 'ru',
-      background_color: '#000000',
-      theme_color: '#000000',
+  test('the manifest is valid and Chromium finds the app installable', async ({ baseURL }) => {
+    // Nothing installs from an incognito window, which every test context is: use a profile.
+    const profile = mkdtempSync(join(tmpdir(), 'zelvona-install-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      ...phone,
+      baseURL,
     });
-    expect(data.icons.map((icon) => icon.purpose).sort()).toEqual(['any', 'any', 'maskable']);
-    expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const driver = new PlaywrightDriver(page, baseURL!, PlaywrightDriver.capabilities(true));
+      await new HomePage(driver).open();
+      await precache(driver);
+      const cdp = await context.newCDPSession(page);
 
-    // Every icon is a PNG of the size it claims, the iOS one included.
-    const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
-    const icons = [...data.icons, { src: touchIcon!, sizes: '180x180' }];
-    for (const icon of icons) {
-      const response = await page.request.get(new URL(icon.src, manifest.url).href);
-      expect(response.headers()['content-type'], icon.src).toBe('image/png');
-      const png = await response.body();
-      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+      const manifest = await cdp.send('Page.getAppManifest', {});
+      expect(manifest.errors).toEqual([]);
+      const data = JSON.parse(manifest.data ?? '{}') as {
+        icons: { src: string; sizes: string; purpose: string }[];
+      };
+      expect(data).toMatchObject({
+        name: 'Zelvona',
+        display: 'standalone',
+        orientation: 'portrait',
+        lang: 'ru',
+        background_color: '#000000',
+        theme_color: '#000000',
+      });
+      expect(data.icons.map((icon) => icon.purpose).sort()).toEqual(['any', 'any', 'maskable']);
+      expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+
+      // Every icon is a PNG of the size it claims, the iOS one included.
+      const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+      const icons = [...data.icons, { src: touchIcon!, sizes: '180x180' }];
+      for (const icon of icons) {
+        const response = await page.request.get(new URL(icon.src, manifest.url).href);
+        expect(response.headers()['content-type'], icon.src).toBe('image/png');
+        const png = await response.body();
+        expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+      }
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
     }
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-});
-
-test('started from the home screen, the screens keep clear of the notch and the home indicator', async ({
-  home,
-  shot,
-  page,
-  context,
-}) => {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  // The launch screen stays while the app's script is held back.
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
   });
-  await page.goto('/', { waitUntil: 'commit' });
-  await expect(page.locator('#launch')).toBeVisible();
-  // The launch screen fills the whole screen, behind the status bar too.
-  const launch = await page.locator('#launch').boundingBox();
-  expect(launch).toEqual({ x: 0, y: 0, width: 390, height: 844 });
-  await shot('launch-standalone');
-  release();
 
-  await expect(homeTitle(page)).toBeVisible();
-  // The bars reach the edges; their content keeps clear of the insets, once each.
-  const appBar = (await page.getByRole('banner').boundingBox())!;
-  const title = (await homeTitle(page).boundingBox())!;
-  const tabs = (await page.getByRole('tablist').boundingBox())!;
-  expect(appBar.y).toBe(0);
-  expect(title.y).toBeGreaterThanOrEqual(47);
-  expect(title.y + title.height).toBeLessThanOrEqual(47 + 56);
-  expect(tabs.y + tabs.height).toBeCloseTo(844 - 34, 0);
-  await shot('home-standalone');
+  test('started from the home screen, the screens keep clear of the notch and the home indicator', async ({
+    driver,
+    home,
+    shot,
+  }) => {
+    const page = (driver as PlaywrightDriver).page;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
+    // The launch screen stays while the app's script is held back.
+    const held = await driver.intercept(/\/assets\/index-[^/]+\.js$/, { kind: 'hold' });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(home.launchScreen).toBeVisible();
+    // The launch screen fills the whole screen, behind the status bar too.
+    expect(await home.launchScreen.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    await shot('launch-standalone');
+    await held.release();
+
+    await expect(home.title).toBeVisible();
+    // The bars reach the edges; their content keeps clear of the insets, once each.
+    const appBar = (await home.page.getByRole('banner').boundingBox())!;
+    const title = (await home.title.boundingBox())!;
+    const tabs = (await home.page.getByRole('tablist').boundingBox())!;
+    expect(appBar.y).toBe(0);
+    expect(title.y).toBeGreaterThanOrEqual(47);
+    expect(title.y + title.height).toBeLessThanOrEqual(47 + 56);
+    expect(tabs.y + tabs.height).toBeCloseTo(844 - 34, 0);
+    await shot('home-standalone');
+  });
 });

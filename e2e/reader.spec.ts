@@ -1,5 +1,8 @@
 import { expect, test } from './support/fixtures';
 import type { Target } from './support/driver/target';
+import sharp from 'sharp';
+import type { Driver } from './support/driver/types';
+import { HomePage } from './support/home_page';
 import { ReaderPage } from './support/reader_page';
 
 test.use({ serviceWorkers: 'block' });
@@ -7,12 +10,37 @@ test.use({ serviceWorkers: 'block' });
 const white = 'rgb(255, 255, 255)';
 const accent = 'rgb(59, 117, 181)';
 
+/** Computed values; a family name unquoted, as engines differ in quoting one. */
 async function style(locator: Target, ...properties: string[]) {
   return locator.evaluate(
     (e, names) =>
-      Object.fromEntries(names.map((n) => [n, getComputedStyle(e).getPropertyValue(n)])),
+      Object.fromEntries(
+        names.map((n) => [
+          n,
+          getComputedStyle(e)
+            .getPropertyValue(n)
+            .replace(/^"(.*)"$/, '$1'),
+        ]),
+      ),
     properties,
   );
+}
+
+/** The box, in CSS pixels within the element, of its bright pixels. */
+async function inkExtent(element: Target) {
+  const scale = await element.evaluate(() => window.devicePixelRatio);
+  const { data, info } = await sharp(await element.screenshot())
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let [left, right, top, bottom] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      if (data[(y * info.width + x) * info.channels]! < 128) continue;
+      [left, right] = [Math.min(left, x), Math.max(right, x + 1)];
+      [top, bottom] = [Math.min(top, y), Math.max(bottom, y + 1)];
+    }
+  }
+  return { top: top / scale, width: (right - left) / scale, height: (bottom - top) / scale };
 }
 
 for (const [surah, strip, basmala] of [
@@ -37,6 +65,12 @@ for (const [surah, strip, basmala] of [
       expect(await image.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
       expect((await image.boundingBox())!.height).toBeCloseTo(106, 0);
       expect(await style(image, 'filter')).toEqual({ filter: 'brightness(0) invert(1)' });
+      // Set tight and as wide as the screen: its letters stand 80 of the box's 106 high and more.
+      const ink = await inkExtent(reader.basmala);
+      expect(ink.width).toBeGreaterThan(380);
+      expect(ink.height).toBeGreaterThan(80);
+      expect(ink.top).toBeGreaterThanOrEqual(24);
+      expect(ink.top + ink.height).toBeLessThanOrEqual(24 + 106);
     }
     await expect(reader.row(1)).toBeVisible();
     expect(await reader.scrollTop()).toBe(0);
@@ -44,6 +78,24 @@ for (const [surah, strip, basmala] of [
     if (surah === 114 || surah === 1) await shot(`surah-${surah}`);
   });
 }
+
+test('the reading screen takes no tap while it slides in, and every tap once it stands', async ({
+  driver,
+}) => {
+  const home = await HomePage.open(driver);
+  await (await home.revealRow(1)).click();
+  // The slow second tap of a double tap, landing on the first ayah as the screen comes in.
+  for (let i = 0; i < 3; i++) {
+    await driver.tap({ x: 300, y: 260 });
+    await home.settle(30);
+  }
+  const reader = new ReaderPage(driver, home);
+  await reader.waitForSurah(1);
+  await expect(reader.view.locator('[aria-current="true"]')).toHaveCount(0);
+  await expect(reader.readingBar).toBeVisible();
+  await driver.tap({ x: 300, y: 260 });
+  await expect(reader.view.locator('[aria-current="true"]')).toHaveCount(1);
+});
 
 test('selecting an ayah moves the strip to its page and ruku', async ({ driver }) => {
   const reader = await ReaderPage.openSurah(driver, 16);
@@ -55,7 +107,7 @@ test('selecting an ayah moves the strip to its page and ruku', async ({ driver }
   await expect(reader.strip).toContainText('Страница 281 • Руку ');
 
   const second = await ReaderPage.openSurah(driver, 2);
-  await second.row(6).scrollIntoViewIfNeeded();
+  await second.revealAyah(6);
   await second.row(6).click({ position: { x: 150, y: 8 } });
   await second.scrollTo(0);
   await expect(second.strip).toHaveText('Страница 3 • Руку 2');
@@ -67,8 +119,25 @@ test('an ayah row: its number, its two layers, its buttons and how it looks when
 }) => {
   const reader = await ReaderPage.openSurah(driver, 112);
   const row = reader.row(3);
-  await expect(row.locator('.ayah-number')).toHaveText('\uFD3F 3 \uFD3E');
-  await expect(row.locator('.ayah-number')).toHaveAttribute('dir', 'ltr');
+  const ornament = row.locator('.ayah-number');
+  await expect(ornament).toHaveText('\uFD3F 3 \uFD3E');
+  // Laid out as Arabic: the opening bracket stands to the right of the number, facing it.
+  const [opening, number, closing] = await ornament.evaluate((e) =>
+    ['\uFD3F', '3', '\uFD3E'].map((ch) => {
+      const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = node.textContent!.indexOf(ch);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        return range.getBoundingClientRect().x;
+      }
+      return NaN;
+    }),
+  );
+  expect(closing).toBeLessThan(number!);
+  expect(number).toBeLessThan(opening!);
   const arabic = row.locator('p[lang="ar"][dir="rtl"]');
   const translation = row.locator('p[lang="ru"]');
   expect(await style(arabic, 'font-size', 'text-align', 'font-family', 'color')).toEqual({
@@ -85,7 +154,8 @@ test('an ayah row: its number, its two layers, its buttons and how it looks when
   });
 
   // The commentary button opens the commentary and selects nothing.
-  await row.getByRole('button', { name: 'Толкование' }).click();
+  await expect(row.getByRole('button', { name: /^Воспроизвести, аят 3$/ })).toBeVisible();
+  await row.getByRole('button', { name: 'Толкование, аят 3', exact: true }).click();
   await expect(reader.page.getByText('Толкование Морвелана (Аят 3)')).toBeVisible();
   await reader.goBack();
   await expect(reader.page.getByText('Толкование Морвелана (Аят 3)')).toHaveCount(0);
@@ -108,6 +178,66 @@ test('an ayah row: its number, its two layers, its buttons and how it looks when
   await expect(row).toHaveAttribute('aria-current', 'true');
   await expect(reader.readingBar).toBeVisible();
 });
+
+/**
+ * How many device pixels of a line lie in the band `[from, to)` (CSS pixels, at
+ * x = 200; boxes are snapped to device pixels): the blue channel of each pixel,
+ * from the colour beneath (0) to the line's own (1), summed. A line drawn 0.5
+ * wide at scale 3 covers 1.5.
+ */
+async function lineCoverage(
+  driver: Driver,
+  scale: number,
+  [from, to]: [number, number],
+  beneath: number,
+  line: number,
+): Promise<number> {
+  const { data, info } = await sharp(await driver.screenshot())
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let covered = 0;
+  for (let y = Math.round(from * scale); y < Math.round(to * scale); y++) {
+    const blue = data[(y * info.width + 200 * scale) * info.channels + 2]!;
+    covered += Math.min(1, Math.max(0, (blue - beneath) / (line - beneath)));
+  }
+  return covered;
+}
+
+for (const scale of [1, 3]) {
+  test.describe(`at device scale ${scale}`, () => {
+    test.use({ deviceScaleFactor: scale });
+
+    test('hairlines keep their widths', async ({ driver, archive }) => {
+      // The recitation waits for its file, so that ayah 2 stays the current one.
+      await archive.behave('112002.mp3', { kind: 'slow', delayMs: 8000 });
+      const reader = await ReaderPage.openSurah(driver, 112);
+      await reader.row(2).click({ position: { x: 150, y: 8 } });
+      await reader.readingBar.getByRole('button', { name: 'Начать Аудио' }).click();
+      await expect(reader.playerBar).toBeVisible();
+      // The recitation brings its row into view: the list must stand still.
+      let offset = -1;
+      await expect
+        .poll(async () => offset === (offset = await reader.scrollTop()), { intervals: [300] })
+        .toBe(true);
+      const bottom = async (ayah: number) => {
+        const box = (await reader.row(ayah).boundingBox())!;
+        return box.y + box.height;
+      };
+      const barTop = (await reader.playerBar.boundingBox())!.y;
+      // Row borders lie inside their rows (each over a black row below), the player bar's line inside the bar.
+      const cases = [
+        ['a row', await bottom(3), 0, 0x1a, 0.5],
+        ['the current row', await bottom(2), 0x13, 0xb5, 1.5],
+      ] as const;
+      for (const [name, edge, beneath, line, width] of cases) {
+        const covered = await lineCoverage(driver, scale, [edge - 3, edge], beneath, line);
+        expect(covered, name).toBeCloseTo(width * scale, 0);
+      }
+      const bar = await lineCoverage(driver, scale, [barTop, barTop + 3], 0x12, 0x2a);
+      expect(bar, 'the player bar').toBeCloseTo(0.5 * scale, 0);
+    });
+  });
+}
 
 test('swiping stops at both ends and a page swiped back to starts afresh', async ({ driver }) => {
   const first = await ReaderPage.openSurah(driver, 1);
@@ -223,7 +353,7 @@ test('surah 2 with tajweed colouring in each of the three fonts', async ({ drive
     await reader.goBack();
     await expect(reader.page.getByRole('combobox')).toHaveCount(0);
     const arabic = reader.row(5).locator('p[lang="ar"]');
-    await expect(arabic).toHaveCSS('font-family', family);
+    await expect(arabic).toHaveCSS('font-family', new RegExp(`^"?${family}"?$`));
     await expect(arabic.locator('span').first()).toBeAttached();
     await reader.scrollTo(400);
     await reader.fontsReady();

@@ -8,6 +8,8 @@ test.use({ serviceWorkers: 'block' });
 const arabicSize = 'Размер арабского шрифта';
 const translationSize = 'Размер шрифта перевода';
 const fontSizeOf = (el: Element) => getComputedStyle(el).fontSize;
+// Engines differ in quoting a family name.
+const familyOf = (el: Element) => getComputedStyle(el).fontFamily.replace(/^"(.*)"$/, '$1');
 
 test.describe('reading settings sheet', () => {
   test('opens at three quarters showing the settings in force, and drags between its sizes', async ({
@@ -53,7 +55,8 @@ test.describe('reading settings sheet', () => {
     // A tap puts the thumb under the finger, with the position's fraction.
     await reader.tapSliderAt(arabicSize, 40.3);
     const tapped = Number(await reader.slider(arabicSize).getAttribute('aria-valuenow'));
-    expect(tapped).toBeCloseTo(40.3, 3);
+    // Within a tenth: some engines' input lands on whole CSS pixels.
+    expect(tapped).toBeCloseTo(40.3, 1);
     expect(tapped).not.toBe(40);
     await expect(reader.sizeShown(arabicSize)).toHaveText('40');
     expect(parseFloat(await reader.arabicOf(1).evaluate(fontSizeOf))).toBeCloseTo(tapped, 3);
@@ -66,7 +69,7 @@ test.describe('reading settings sheet', () => {
     // The text behind the sheet follows, and only the Arabic size changed.
     expect(await reader.arabicOf(1).evaluate(fontSizeOf)).toBe('33.5px');
     expect(await reader.translationOf(1).evaluate(fontSizeOf)).toBe('18px');
-    expect(await reader.arabicOf(1).evaluate((el) => getComputedStyle(el).fontFamily)).toBe('Hafs');
+    expect(await reader.arabicOf(1).evaluate(familyOf)).toBe('Hafs');
 
     for (const [label, below, above, min, max] of [
       [arabicSize, 5, 60, '20', '48'],
@@ -97,7 +100,12 @@ test.describe('reading settings sheet', () => {
         if (i % 2 === 0) sizes.push(await reader.arabicOf(1).evaluate(fontSizeOf));
       },
     );
-    expect(sizes).toEqual(['42.4px', '36.8px', '31.2px']);
+    // Within a twentieth of a pixel: some engines' input lands on whole CSS pixels.
+    expect(sizes.map(parseFloat)).toEqual([
+      expect.closeTo(42.4, 1),
+      expect.closeTo(36.8, 1),
+      expect.closeTo(31.2, 1),
+    ]);
     await expect(reader.sizeShown(arabicSize)).toHaveText('31');
   });
 
@@ -149,12 +157,12 @@ test.describe('reading settings sheet', () => {
     await expect(list).toHaveCount(0);
     await expect(sheet).toBeVisible();
 
-    const family = () => reader.arabicOf(1).evaluate((el) => getComputedStyle(el).fontFamily);
+    const family = () => reader.arabicOf(1).evaluate(familyOf);
     for (const [shown, value] of [
       ['Kitab', 'Kitab'],
       ['MeQuran', 'MeQuran'],
       ['KFGQPC Hafs', 'Hafs'],
-    ]) {
+    ] as const) {
       await reader.fontList.click();
       await list.getByRole('option', { name: shown, exact: true }).click();
       await expect(list).toHaveCount(0);
@@ -187,7 +195,7 @@ test.describe('commentary', () => {
     shot,
   }) => {
     const reader = await ReaderPage.open(driver, 2);
-    await revealAyah(reader, 255);
+    await reader.revealAyah(255);
     const sheet = await reader.openTafsir(255);
     await expect(sheet.getByText('Толкование Морвелана (Аят 255)', { exact: true })).toBeVisible();
     expect(await reader.heightShare(sheet)).toBeCloseTo(9 / 16, 2);
@@ -199,16 +207,24 @@ test.describe('commentary', () => {
     expect(scrollHeight).toBeGreaterThan(clientHeight * 3);
     await shot('tafsir-2-255');
 
-    // A finger drag up on the body scrolls it; the title and the sheet stay.
-    await reader.drag(body, -250);
-    expect(await body.evaluate((el) => el.scrollTop)).toBeGreaterThan(150);
-    expect(await reader.heightShare(sheet)).toBeCloseTo(9 / 16, 2);
-    await expect(sheet.getByText('Толкование Морвелана (Аят 255)')).toBeInViewport();
-    await shot('tafsir-2-255-scrolled');
+    // A finger on the body scrolls it natively, which only a touch that pans can show.
+    if (driver.can.touchScroll) {
+      // A finger drag up on the body scrolls it; the title and the sheet stay.
+      await reader.drag(body, -250);
+      expect(await body.evaluate((el) => el.scrollTop)).toBeGreaterThan(150);
+      expect(await reader.heightShare(sheet)).toBeCloseTo(9 / 16, 2);
+      await expect(sheet.getByText('Толкование Морвелана (Аят 255)')).toBeInViewport();
+      await shot('tafsir-2-255-scrolled');
 
-    // Dragged down from the scrolled body, the text scrolls back first; the sheet stays.
-    await reader.drag(body, 120);
-    await expect(sheet).toBeVisible();
+      // Dragged down from the scrolled body, the text scrolls back first; the sheet stays.
+      await reader.drag(body, 120);
+      await expect(sheet).toBeVisible();
+    } else {
+      test.info().annotations.push({
+        type: 'not run',
+        description: `${driver.engine}: its WebDriver's touch does not pan a scroller`,
+      });
+    }
     await reader.goBack();
     await expect(sheet).toHaveCount(0);
     await expect(reader.row(255)).toBeVisible();
@@ -286,18 +302,3 @@ test.describe('commentary', () => {
     await expect(reader.arabicOf(1)).toBeVisible();
   });
 });
-
-/** Scrolls the list until the row of the ayah is built and on screen. */
-async function revealAyah(reader: ReaderPage, ayah: number): Promise<void> {
-  await reader.scrollTo(await reader.maxScroll());
-  for (let attempt = 0; attempt < 30 && (await reader.row(ayah).count()) === 0; attempt++) {
-    const shown = await reader.scroller.evaluate((el) =>
-      [...el.querySelectorAll('[data-ayah]')].map((row) => Number(row.getAttribute('data-ayah'))),
-    );
-    const step = Math.min(...shown) > ayah ? -1500 : 1500;
-    await reader.scroller.evaluate((el, dy) => el.scrollBy(0, dy), step);
-    await reader.settle(50);
-  }
-  await reader.row(ayah).scrollIntoViewIfNeeded();
-  await reader.settle(100);
-}

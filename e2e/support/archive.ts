@@ -1,5 +1,5 @@
 import type { Behaviour } from '../../test_support/archive_server';
-import { archivePort } from '../../test_support/chromium';
+import { archivePort } from '../../test_support/e2e_ports';
 
 /** One test's own recitation archive on the shared test archive server. */
 export class TestArchive {

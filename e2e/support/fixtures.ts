@@ -7,7 +7,8 @@ import { chromiumArgs, chromiumPath, phone } from '../../test_support/chromium';
 import { firefoxSession, launchFirefox } from './driver/bidi_driver';
 import { expect } from './driver/matchers';
 import { PlaywrightDriver } from './driver/playwright_driver';
-import type { Driver, Engine, Launcher, Session, SessionOptions } from './driver/types';
+import { launch as launchWebKit } from './driver/webdriver_driver';
+import type { Driver, Engine, Session, SessionOptions } from './driver/types';
 import { TestArchive } from './archive';
 import { HomePage } from './home_page';
 import { ReaderPage } from './reader_page';
@@ -61,16 +62,8 @@ function firefoxEngines(): Engines {
 }
 
 function webkitEngines(): Engines {
-  let launch: Promise<Launcher> | undefined;
-  return {
-    async open(options) {
-      // Loaded only by the WebKit project, which needs nothing of it otherwise.
-      const module = './driver/webdriver_driver';
-      launch ??= import(module).then((m: { launch: Launcher }) => m.launch);
-      return (await launch)(options);
-    },
-    async close() {},
-  };
+  // Each session is a browser of its own: WebKit's automation has one profile per browser.
+  return { open: launchWebKit, close: async () => {} };
 }
 
 const enginesFor: Record<Engine, () => Engines> = {
@@ -129,6 +122,7 @@ export const test = base.extend<Fixtures, Options & { engines: Engines }>({
     }
   },
 
+  // eslint-disable-next-line no-empty-pattern -- needs no other fixture
   archive: async ({}, provide, testInfo) => {
     await provide(new TestArchive(archiveName(testInfo)));
   },

@@ -59,6 +59,7 @@ export async function scrollByFinger(start: Target, distance: number): Promise<v
   const driver = start.driver;
   const at = await centreOf(start);
   if (!driver.can.touchScroll) {
+    // Not a wait for rest: the text may be scrolling by itself.
     await driver.wheel(at, 0, distance);
     await settle(driver, 300);
     return;
@@ -78,13 +79,12 @@ export async function scrollByFinger(start: Target, distance: number): Promise<v
  * A horizontal swipe across the middle of the viewport; `towards` is where the finger
  * moves. Resolves once the scroller under it has come to rest.
  */
-export async function swipe(scroller: Target, towards: 'left' | 'right'): Promise<void> {
-  const driver = scroller.driver;
+export async function swipe(driver: Driver, towards: 'left' | 'right'): Promise<void> {
   const { width, height } = driver.viewport();
   const y = height / 2;
   const from = towards === 'left' ? width * 0.85 : width * 0.15;
   const to = towards === 'left' ? width * 0.1 : width * 0.9;
-  const rest = restOf(scroller);
+  const rest = await restOfScrolling(driver);
   if (driver.can.touchScroll) {
     const steps = 12;
     await driver.touch(
@@ -97,21 +97,36 @@ export async function swipe(scroller: Target, towards: 'left' | 'right'): Promis
   } else {
     await driver.wheel({ x: width / 2, y }, from - to, 0);
   }
-  await rest;
+  await rest();
 }
 
-/** Resolves once the element has not scrolled for a while (or at once if it never moves). */
-async function restOf(scroller: Target): Promise<void> {
-  await scroller.evaluate(
-    (el) =>
+/**
+ * Starts watching the page's scrolling; the promise it gives resolves once nothing in the page
+ * has scrolled for a while (or soon if nothing moves): a swipe's snap and a wheel's smooth
+ * scroll both take some frames. The watch is set up before the gesture and awaited after it,
+ * since some drivers run one command at a time.
+ */
+async function restOfScrolling(driver: Driver): Promise<() => Promise<void>> {
+  await driver.evaluate(() => {
+    (window as unknown as { __restOfScrolling: Promise<void> }).__restOfScrolling =
       new Promise<void>((resolve) => {
+        // A scroller that never stops (autoscroll) is given up on.
+        setTimeout(resolve, 4000);
         let timer = setTimeout(resolve, 1500);
-        el.addEventListener('scroll', () => {
+        const moved = () => {
           clearTimeout(timer);
-          timer = setTimeout(resolve, 300);
-        });
-      }),
-  );
+          timer = setTimeout(() => {
+            document.removeEventListener('scroll', moved, true);
+            resolve();
+          }, 300);
+        };
+        document.addEventListener('scroll', moved, true);
+      });
+  });
+  return () =>
+    driver.evaluate(
+      () => (window as unknown as { __restOfScrolling: Promise<void> }).__restOfScrolling,
+    );
 }
 
 /**

@@ -1,7 +1,7 @@
 import { expect } from './driver/matchers';
 import type { Target } from './driver/target';
 import type { Driver } from './driver/types';
-import { drag, settle, swipe, touchPath } from './gestures';
+import { drag, scrollByFinger, settle, swipe, touchPath } from './gestures';
 import { HomePage } from './home_page';
 
 /**
@@ -75,6 +75,10 @@ export class ReaderPage {
   /** The screen slides in; gestures and pictures are taken once it stands still. */
   async slidIn(): Promise<void> {
     await expect.poll(async () => (await this.screen.boundingBox())?.x).toBe(0);
+    // The screen takes taps and gestures once it has slid in.
+    await expect(
+      this.page.locator('.nav-page:not(.nav-exiting):has([data-testid="reading-screen"])'),
+    ).not.toHaveAttribute('inert');
   }
 
   /** Which surah the page on screen shows. */
@@ -112,8 +116,15 @@ export class ReaderPage {
     return this.view.locator(`[data-ayah="${ayah}"]`);
   }
 
+  /** The row's play or pause button, named after its ayah. */
   rowPlay(ayah: number): Target {
-    return this.row(ayah).locator('.ayah-play');
+    return this.row(ayah).getByRole('button', {
+      name: new RegExp(`^(Воспроизвести|Пауза), аят ${ayah}$`),
+    });
+  }
+
+  rowTafsir(ayah: number): Target {
+    return this.row(ayah).getByRole('button', { name: `Толкование, аят ${ayah}`, exact: true });
   }
 
   get playerBar(): Target {
@@ -141,6 +152,24 @@ export class ReaderPage {
     await this.settle();
   }
 
+  /** Scrolls the surah's list until the row of `ayah` is built, and brings it into view. */
+  async revealAyah(ayah: number): Promise<Target> {
+    const row = this.row(ayah);
+    await expect(this.view.locator('[data-ayah]').first()).toBeAttached();
+    for (let step = 0; step < 100 && (await row.count()) === 0; step++) {
+      await this.scroller.evaluate((scroller, target) => {
+        const built = [...scroller.querySelectorAll('[data-ayah]')].map((r) =>
+          Number(r.getAttribute('data-ayah')),
+        );
+        scroller.scrollBy(0, (Math.max(...built) < target ? 1 : -1) * scroller.clientHeight * 2);
+      }, ayah);
+      await this.settle();
+    }
+    await row.scrollIntoViewIfNeeded();
+    await expect(row).toBeVisible();
+    return row;
+  }
+
   /** Where the row's top stands below the top of the list, in CSS pixels; null if it is not built. */
   async rowTopInList(ayah: number): Promise<number | null> {
     return this.scroller.evaluate((scroller, n) => {
@@ -152,7 +181,7 @@ export class ReaderPage {
 
   /** A horizontal finger swipe across the pager; `towards` is where the finger moves. */
   async swipe(towards: 'left' | 'right'): Promise<void> {
-    await swipe(this.screen.locator('.pager'), towards);
+    await swipe(this.driver, towards);
     await expect
       .poll(() => this.screen.locator('.pager-slot .surah-view').count(), { timeout: 5000 })
       .toBe(1);
@@ -274,9 +303,8 @@ export class ReaderPage {
   }
 
   async openTafsir(ayah: number): Promise<Target> {
-    const row = this.row(ayah);
-    await row.scrollIntoViewIfNeeded();
-    await row.getByRole('button', { name: 'Толкование', exact: true }).click();
+    await this.row(ayah).scrollIntoViewIfNeeded();
+    await this.rowTafsir(ayah).click();
     await expect(this.tafsirSheet).toBeVisible();
     await this.settle(300);
     return this.tafsirSheet;
@@ -298,6 +326,11 @@ export class ReaderPage {
    */
   async drag(start: Target, dy: number, options: { fast?: boolean } = {}): Promise<void> {
     await drag(start, dy, options);
+  }
+
+  /** A finger drag from `start` that scrolls the text up by about `distance`. */
+  async scrollByFinger(start: Target, distance: number): Promise<void> {
+    await scrollByFinger(start, distance);
   }
 
   /**

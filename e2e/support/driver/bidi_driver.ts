@@ -17,6 +17,12 @@ import type {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A finger stays on the screen: its WebDriver refuses points outside the viewport. */
+const onScreen = (p: Point): Point => ({
+  x: Math.min(phoneViewport.width - 1, Math.max(0, p.x)),
+  y: Math.min(phoneViewport.height - 1, Math.max(0, p.y)),
+});
+
 export const firefoxPath = process.env['FIREFOX_PATH'] ?? '/usr/lib/firefox-esr/firefox-esr';
 
 const phoneViewport = { width: 390, height: 844, isMobile: true, hasTouch: true } as const;
@@ -34,6 +40,11 @@ export async function launchFirefox(serviceWorkers: boolean): Promise<Browser> {
       // Touch events as a phone has them; desktop Firefox leaves them off without a touch screen.
       'dom.w3c_touch_events.enabled': 1,
       'dom.serviceWorkers.enabled': serviceWorkers,
+      // No sound card here: a mock audio device that keeps real time as a speaker does.
+      // Without one, playback races to the end of a file in a few milliseconds.
+      'media.cubeb.force_mock_context': true,
+      // A wheel step scrolls at once, as a finger's drag does, not in an animation of its own.
+      'general.smoothScroll': false,
       // Scrollbars that overlay the content and fade, as on a phone.
       'ui.useOverlayScrollbars': 1,
       // Nothing of its own on the network it cannot reach here.
@@ -136,23 +147,30 @@ export class BidiDriver implements Driver {
   async touch(path: TouchStep[]): Promise<void> {
     const [first, ...rest] = path;
     if (!first) return;
-    const finger = await this.page.touchscreen.touchStart(first.x, first.y);
+    const start = onScreen(first);
+    const finger = await this.page.touchscreen.touchStart(start.x, start.y);
     if (first.pauseMs) await sleep(first.pauseMs);
     for (const step of rest) {
-      await finger.move(step.x, step.y);
+      const to = onScreen(step);
+      await finger.move(to.x, to.y);
       if (step.pauseMs) await sleep(step.pauseMs);
     }
     await finger.end();
   }
 
   async finger(at: Point): Promise<Finger> {
-    const handle = await this.page.touchscreen.touchStart(at.x, at.y);
-    return { move: (to) => handle.move(to.x, to.y), lift: () => handle.end() };
+    const start = onScreen(at);
+    const handle = await this.page.touchscreen.touchStart(start.x, start.y);
+    return {
+      move: (to) => handle.move(onScreen(to).x, onScreen(to).y),
+      lift: () => handle.end(),
+    };
   }
 
   async wheel(at: Point, dx: number, dy: number): Promise<void> {
     await this.page.mouse.move(at.x, at.y);
-    await this.page.mouse.wheel({ deltaX: dx, deltaY: dy });
+    // Its WebDriver takes whole pixels only.
+    await this.page.mouse.wheel({ deltaX: Math.round(dx), deltaY: Math.round(dy) });
   }
 
   async type(text: string): Promise<void> {

@@ -55,9 +55,12 @@ async function poll(
   };
 }
 
-/** The texts of every element found. */
-const textsOf = (target: Target) =>
-  target.evaluateAll((els) => els.map((el) => el.textContent ?? ''));
+/** The texts of every element found: their content, or as drawn (`innerText`: case, hiding). */
+const textsOf = (target: Target, asDrawn = false) =>
+  target.evaluateAll(
+    (els, drawn) => els.map((el) => (drawn ? el.innerText : (el.textContent ?? ''))),
+    asDrawn,
+  );
 
 export const expect = base.extend({
   async toBeVisible(this: ExpectMatcherState, target: Target, options?: { timeout?: number }) {
@@ -97,10 +100,10 @@ export const expect = base.extend({
     this: ExpectMatcherState,
     target: Target,
     text: Text | Text[],
-    options?: { timeout?: number },
+    options?: { timeout?: number; useInnerText?: boolean },
   ) {
     return poll(this, 'toHaveText', target, String(text), options?.timeout, async () => {
-      const texts = await textsOf(target);
+      const texts = await textsOf(target, options?.useInnerText);
       if (Array.isArray(text)) {
         const pass =
           texts.length === text.length && text.every((t, i) => textMatches(texts[i]!, t, true));

@@ -82,14 +82,15 @@ export class Target {
   }
 
   filter(options: { has?: Target; hasText?: TextPattern }): Target {
-    let target: Target = this;
-    if (options.has) target = target.with({ by: 'has', query: options.has.query }, 'having …');
-    if (options.hasText !== undefined)
-      target = target.with(
-        { by: 'hasText', text: pattern(options.hasText) },
-        `with text "${String(options.hasText)}"`,
-      );
-    return target;
+    const having = options.has
+      ? this.with({ by: 'has', query: options.has.query }, 'having …')
+      : this;
+    return options.hasText === undefined
+      ? having
+      : having.with(
+          { by: 'hasText', text: pattern(options.hasText) },
+          `with text "${String(options.hasText)}"`,
+        );
   }
 
   nth(index: number): Target {
@@ -271,7 +272,13 @@ export class Target {
   private async reach(position?: Point): Promise<Point> {
     const deadline = Date.now() + actionTimeoutMs;
     let last: Reach = { count: 0 };
-    for (let delay = 20; Date.now() < deadline; delay = Math.min(delay * 2, 250)) {
+    // When something covers the point, the element is brought to another place in its scroller.
+    const alignments = ['nearest', 'center', 'end', 'start'];
+    for (
+      let attempt = 0, delay = 20;
+      Date.now() < deadline;
+      attempt++, delay = Math.min(delay * 2, 250)
+    ) {
       last = await this.driver.evaluate<Reach>(
         withElements(`
           if (els.length !== 1) return { count: els.length };
@@ -279,19 +286,23 @@ export class Target {
           const shown = (${isShown.toString()})(el);
           if (!shown) return { count: 1, visible: false };
           const inView = (r) => r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
-          if (!inView(el.getBoundingClientRect())) el.scrollIntoView({ block: 'center', inline: 'nearest' });
+          if (arg.covered) el.scrollIntoView({ block: arg.covered, inline: 'nearest' });
+          else if (!inView(el.getBoundingClientRect())) el.scrollIntoView({ block: 'center', inline: 'nearest' });
           const before = el.getBoundingClientRect();
           await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
           const r = el.getBoundingClientRect();
           const stable = r.x === before.x && r.y === before.y && r.width === before.width && r.height === before.height;
-          const point = arg
-            ? { x: r.left + arg.x, y: r.top + arg.y }
+          const point = arg.position
+            ? { x: r.left + arg.position.x, y: r.top + arg.position.y }
             : { x: r.left + r.width / 2, y: r.top + r.height / 2 };
           const top = document.elementFromPoint(point.x, point.y);
           return { count: 1, visible: true, stable, hit: !!top && (top === el || el.contains(top)), point };
         `),
         this.query,
-        position ? { x: position.x, y: position.y } : null,
+        {
+          position: position ? { x: position.x, y: position.y } : null,
+          covered: last.hit === false ? alignments[attempt % alignments.length]! : null,
+        },
       );
       if (last.count > 1)
         throw new Error(`${this.description}: ${last.count} elements found where one was meant`);
