@@ -7,7 +7,8 @@ const quietMs = 150;
  * the screen. Installed once at start; does nothing where the engine fires its own.
  */
 export function installScrollEndFallback(): void {
-  if ('onscrollend' in window) return;
+  const engine: object = window;
+  if ('onscrollend' in engine) return;
   const pending = new Map<EventTarget, number>();
   let fingers = 0;
 
