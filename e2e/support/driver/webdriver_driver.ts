@@ -1,5 +1,5 @@
 import { launchWebKit } from '../../../test_support/webkit';
-import type { WebDriverSession, WebKitOptions } from '../../../test_support/webkit';
+import type { WebDriverSession, WebKitBrowser, WebKitOptions } from '../../../test_support/webkit';
 import { backInPage, callExpression } from './page_function';
 import type {
   Capabilities,
@@ -29,10 +29,7 @@ export const launchWith =
     const browser = await launchWebKit({ serviceWorkers, scale, features });
     try {
       const can = WebDriverDriver.capabilities(serviceWorkers);
-      const tabs = new Tabs(
-        browser.session,
-        await browser.session.command<string>('GET', '/window'),
-      );
+      const tabs = new Tabs(browser, await browser.session.command<string>('GET', '/window'));
       const driver = new WebDriverDriver(tabs, tabs.current, options.baseURL, can);
       return { engine: 'webkit', can, driver, close: () => browser.close() };
     } catch (error) {
@@ -44,16 +41,16 @@ export const launchWith =
 /** A WebDriver session has one current window; each tab's driver makes its own current first. */
 class Tabs {
   constructor(
-    readonly session: WebDriverSession,
+    readonly browser: WebKitBrowser,
     public current: string,
   ) {}
 
   async use(handle: string): Promise<WebDriverSession> {
     if (this.current !== handle) {
-      await this.session.command('POST', '/window', { handle });
+      await this.browser.session.command('POST', '/window', { handle });
       this.current = handle;
     }
-    return this.session;
+    return this.browser.session;
   }
 }
 
@@ -83,13 +80,30 @@ type PointerAction =
   | { type: 'pointerDown' | 'pointerUp'; button: 0 }
   | { type: 'pause'; duration: number };
 
+/**
+ * WebKitGTK takes pointer positions in whole CSS pixels only, and refuses any outside the
+ * viewport; a finger cannot leave the screen either, so a path past its edge stops there.
+ */
 const moveTo = (at: Point): PointerAction => ({
   type: 'pointerMove',
-  x: Math.round(at.x),
-  y: Math.round(at.y),
+  x: Math.min(phoneViewport.width - 1, Math.max(0, Math.round(at.x))),
+  y: Math.min(phoneViewport.height - 1, Math.max(0, Math.round(at.y))),
   origin: 'viewport',
   duration: 0,
 });
+
+/** The page size of the scroller a wheel would turn at a point, where that scroller snaps. */
+function snappingPageAt(x: number, y: number, horizontal: boolean): number | null {
+  for (let el = document.elementFromPoint(x, y); el; el = el.parentElement) {
+    const style = getComputedStyle(el);
+    const overflow = horizontal ? style.overflowX : style.overflowY;
+    const room = horizontal ? el.scrollWidth > el.clientWidth : el.scrollHeight > el.clientHeight;
+    if (!room || !/auto|scroll/.test(overflow)) continue;
+    if (style.scrollSnapType === 'none') return null;
+    return horizontal ? el.clientWidth : el.clientHeight;
+  }
+  return null;
+}
 
 /**
  * WebKitGTK through classic WebDriver (`test_support/webkit.ts`). What the protocol lacks
@@ -223,6 +237,15 @@ export class WebDriverDriver implements Driver {
 
   async wheel(at: Point, dx: number, dy: number): Promise<void> {
     const { x, y } = moveTo(at) as { x: number; y: number };
+    // A snapping scroller is turned by the X server's wheel, a notch per page, so that it
+    // snaps when the turn ends; WebDriver's wheel would leave it between pages.
+    const page = await this.evaluate(snappingPageAt, x, y, dx !== 0);
+    if (page) {
+      const notches = (d: number) => Math.sign(d) * Math.max(1, Math.round(Math.abs(d) / page));
+      await this.session();
+      await this.tabs.browser.wheelNotches({ x, y }, dx && notches(dx), dy && notches(dy));
+      return;
+    }
     await this.command('POST', '/actions', {
       actions: [
         {

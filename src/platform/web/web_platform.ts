@@ -6,6 +6,7 @@
  */
 import type { Platform } from '../types';
 import { OpfsFiles } from './opfs_files';
+import { installScrollEndFallback } from './scroll_end';
 import { WebAssets } from './web_assets';
 import { WebAudio } from './web_audio';
 import { WebDocuments } from './web_documents';
@@ -16,6 +17,7 @@ import { WebSqlite } from './web_sqlite';
 import { WebTimers } from './web_timers';
 
 export function createWebPlatform(): Platform {
+  installScrollEndFallback();
   const files = new OpfsFiles();
   return {
     assets: new WebAssets(),
