@@ -77,7 +77,7 @@ test('the title bar scrolls away under autoscroll and comes back on a scroll up 
   await reader.autoscrollItem.click();
   await reader.settle(300);
   expect(await barBottom()).toBeLessThanOrEqual(0);
-  await reader.scrollByFinger(reader.row(2), -40);
+  await reader.scrollByFinger(reader.scroller, -40);
   await expect.poll(barBottom).toBe(56);
 });
 

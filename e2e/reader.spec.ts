@@ -82,6 +82,10 @@ for (const [surah, strip, basmala] of [
 test('the reading screen takes no tap while it slides in, and every tap once it stands', async ({
   driver,
 }) => {
+  test.skip(
+    driver.engine !== 'chromium',
+    `${driver.engine}: its driver's taps come one command at a time and land after the slide-in`,
+  );
   const home = await HomePage.open(driver);
   await (await home.revealRow(1)).click();
   // The slow second tap of a double tap, landing on the first ayah as the screen comes in.
@@ -208,6 +212,10 @@ for (const scale of [1, 3]) {
     test.use({ deviceScaleFactor: scale });
 
     test('hairlines keep their widths', async ({ driver, archive }) => {
+      test.fail(
+        driver.engine !== 'chromium',
+        `${driver.engine} draws the rows' 0.5 px inset shadow at another width (none in Firefox)`,
+      );
       // The recitation waits for its file, so that ayah 2 stays the current one.
       await archive.behave('112002.mp3', { kind: 'slow', delayMs: 8000 });
       const reader = await ReaderPage.openSurah(driver, 112);

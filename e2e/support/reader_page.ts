@@ -238,6 +238,8 @@ export class ReaderPage {
   }
 
   async openSettings(): Promise<Target> {
+    // A title bar that the text took away comes back at a small scroll up, as a reader does.
+    if ((await this.settingsButton.count()) === 0) await scrollByFinger(this.scroller, -60);
     await this.settingsButton.click();
     await expect(this.settingsSheet).toBeVisible();
     await this.settle(300);

@@ -1,6 +1,6 @@
 import puppeteer from 'puppeteer-core';
 import type { Browser, BrowserContext, HTTPRequest, Page } from 'puppeteer-core';
-import { backInPage, callExpression } from './page_function';
+import { callExpression } from './page_function';
 import type {
   Capabilities,
   Driver,
@@ -119,7 +119,20 @@ export class BidiDriver implements Driver {
   }
 
   async back(): Promise<void> {
-    await backInPage(this);
+    // The browser's own back, which a page's script cannot always take (leaving the app).
+    // Its command waits for a load that a page's own history entries never make: the page
+    // says when it has seen the step instead.
+    await this.page.evaluate(() => {
+      (window as unknown as { __back: Promise<void> }).__back = new Promise<void>((resolve) => {
+        addEventListener('popstate', () => resolve(), { once: true });
+        addEventListener('pagehide', () => resolve(), { once: true });
+        setTimeout(resolve, 2000);
+      });
+    });
+    void this.page.goBack().catch(() => undefined);
+    await this.page
+      .evaluate(() => (window as unknown as { __back: Promise<void> }).__back)
+      .catch(() => undefined);
   }
 
   async url(): Promise<string> {
