@@ -65,6 +65,10 @@ test('a drag by the reader is cut off by the next step; the text moves only by i
 test('the title bar scrolls away under autoscroll and comes back on a scroll up by the reader', async ({
   reader,
 }) => {
+  test.skip(
+    !reader.driver.can.touchScroll,
+    `${reader.driver.engine}: its driver's touch cannot scroll; the wheel's scroll up does not call the bar back`,
+  );
   const barBottom = async () => {
     const box = (await reader.titleBar.boundingBox())!;
     return box.y + box.height;
@@ -110,6 +114,10 @@ test('on a surah that fits on the screen the first tick stops it', async ({ driv
 });
 
 test('the player bar and the settings sheet leave it running', async ({ reader }) => {
+  test.skip(
+    reader.driver.engine === 'webkit',
+    'webkit: its driver cannot scroll the text up as a finger does, which calls back the settings button',
+  );
   await reader.autoscrollItem.click();
   await reader.page.getByRole('button', { name: 'Начать Аудио' }).click();
   await expect(reader.page.getByTestId('player-bar')).toBeVisible();

@@ -198,14 +198,12 @@ test('a new version installs in the background and takes over only at the next s
   // Every window of the old version closed, the next start runs the new one.
   const tab = await driver.openTab();
   await driver.close();
-  // The browser activates the waiting version a moment after the last window has gone.
-  await expect
-    .poll(async () => {
-      await tab.goto('/');
-      await expect(new HomePage(tab).title).toBeVisible();
-      return controllerScript(tab);
-    })
-    .toBe(nextBuild);
+  // The browser activates the waiting version a moment after the last window has gone; a
+  // start within that moment would be a window of the old one again.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await tab.goto('/');
+  await expect(new HomePage(tab).title).toBeVisible();
+  expect(await controllerScript(tab)).toBe(nextBuild);
 });
 
 test.describe('Chromium only', () => {
