@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -14,7 +15,9 @@ import './navigator.css';
  * The page stack. The home screen lies at the bottom for the whole run; full
  * pages and modal layers (sheets, dialogs) are pushed over it. Every push adds
  * a browser history entry, so the phone's back button (or the browser's) pops
- * the top layer, and only that one.
+ * the top layer, and only that one. Everything below an open modal layer is
+ * inert, so focus stays in the layer; when it closes, focus goes back to what
+ * had it when the layer opened.
  */
 export type RouteKind = 'page' | 'modal';
 
@@ -46,6 +49,8 @@ interface RouteEntry {
   exiting: boolean;
   /** The history entry this layer owns: 1 for the first layer over the home screen. */
   depth: number;
+  /** What had focus when the layer was pushed. */
+  opener: Element | null;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -70,6 +75,8 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
   // The depth of the current history entry. It can stand above the top layer's
   // own depth when a layer below the top closed (its entry stays in history).
   const historyDepth = useRef(0);
+  // Where focus goes once the stack without the closed layers is committed.
+  const focusReturn = useRef<Element | null>(null);
 
   const publish = useCallback(() => {
     setRoutes((old) => {
@@ -88,6 +95,8 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
       const keep = stack.current.findIndex((r) => r.depth > depth);
       if (keep < 0) return;
       const removed = stack.current.splice(keep);
+      const lowest = removed[0];
+      focusReturn.current = lowest?.kind === 'modal' ? lowest.opener : null;
       publish();
       for (const route of removed.reverse()) route.onClosed?.();
     },
@@ -155,6 +164,7 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
           onClosed: options.onClosed,
           exiting: false,
           depth: 0,
+          opener: null,
           handle: {
             close: () => removeRoute(entry),
             get isOpen() {
@@ -163,6 +173,8 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
           },
         };
         const doPush = () => {
+          // A layer opened as another closes (a sheet after its waiting dialog) returns focus to the same place.
+          entry.opener = focusReturn.current ?? document.activeElement;
           entry.depth = historyDepth.current + 1;
           historyDepth.current = entry.depth;
           stack.current.push(entry);
@@ -183,13 +195,23 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
     };
   }, [publish]);
 
+  useLayoutEffect(() => {
+    const opener = focusReturn.current;
+    focusReturn.current = null;
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+  }, [routes]);
+
   const finishExit = (id: number) =>
     setRoutes((old) => old.filter((r) => r.id !== id || !r.exiting));
-  const topPage = [...routes].reverse().find((r) => r.kind === 'page' && !r.exiting);
+  const live = routes.filter((r) => !r.exiting);
+  const topPage = live.findLast((r) => r.kind === 'page');
+  const topModal = live.findLast((r) => r.kind === 'modal');
+  const below = (route: RouteEntry, top: RouteEntry | undefined) =>
+    top !== undefined && top.id > route.id;
 
   return (
     <NavigatorContext.Provider value={api}>
-      <div className="nav-layer nav-home" inert={topPage !== undefined}>
+      <div className="nav-layer nav-home" inert={topPage !== undefined || topModal !== undefined}>
         {home}
       </div>
       {routes.map((route) => (
@@ -198,10 +220,8 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
           className={`nav-layer nav-${route.kind}${route.exiting ? ' nav-exiting' : ''}`}
           inert={
             route.exiting ||
-            (route.kind === 'page' &&
-              topPage !== undefined &&
-              topPage.id !== route.id &&
-              topPage.id > route.id)
+            (route.kind === 'page' && below(route, topPage)) ||
+            below(route, topModal)
           }
           onAnimationEnd={(e) => {
             if (route.exiting && e.target === e.currentTarget) finishExit(route.id);
