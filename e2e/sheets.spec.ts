@@ -287,7 +287,8 @@ test.describe('focus in a modal layer', () => {
     },
     {
       name: 'the commentary',
-      opener: (r: SheetsPage) => r.row(1).getByRole('button', { name: 'Толкование', exact: true }),
+      opener: (r: SheetsPage) =>
+        r.row(1).getByRole('button', { name: 'Толкование, аят 1', exact: true }),
       layer: (r: SheetsPage) => r.tafsirSheet,
     },
   ];

@@ -47,6 +47,8 @@ interface RouteEntry {
   handle: RouteHandle;
   onClosed?: () => void;
   exiting: boolean;
+  /** A page takes no taps while it slides in: a tap meant for the screen below would land on it. */
+  entering: boolean;
   /** The history entry this layer owns: 1 for the first layer over the home screen. */
   depth: number;
   /** What had focus when the layer was pushed. */
@@ -63,6 +65,12 @@ export function useNavigator(): NavigatorApi {
 
 const depthKey = 'zelvonaDepth';
 
+function depthOf(state: unknown): number {
+  return typeof state === 'object' && state !== null && depthKey in state
+    ? Number((state as Record<string, unknown>)[depthKey]) || 0
+    : 0;
+}
+
 export function NavigatorHost({ home }: { home: ReactNode }) {
   const [routes, setRoutes] = useState<RouteEntry[]>([]);
   // The live stack (entries not yet popped), kept outside React state so that
@@ -75,6 +83,7 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
   // The depth of the current history entry. It can stand above the top layer's
   // own depth when a layer below the top closed (its entry stays in history).
   const historyDepth = useRef(0);
+  const startedHistory = useRef(false);
   // Where focus goes once the stack without the closed layers is committed.
   const focusReturn = useRef<Element | null>(null);
 
@@ -108,13 +117,21 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
   }, []);
 
   useEffect(() => {
-    window.history.replaceState({ [depthKey]: 0 }, '');
+    if (!startedHistory.current) {
+      startedHistory.current = true;
+      // A reload keeps the history entries of the layers that were open, and
+      // comes back on the home screen: step back to the home screen's own entry,
+      // so that the next back leaves the app.
+      const stale = depthOf(window.history.state);
+      if (stale > 0) {
+        pendingBacks.current++;
+        window.history.go(-stale);
+      } else {
+        window.history.replaceState({ [depthKey]: 0 }, '');
+      }
+    }
     const onPop = (event: PopStateEvent) => {
-      const state: unknown = event.state;
-      const depth =
-        typeof state === 'object' && state !== null && depthKey in state
-          ? Number((state as Record<string, unknown>)[depthKey])
-          : 0;
+      const depth = depthOf(event.state);
       if (pendingBacks.current > 0) pendingBacks.current--;
       popAbove(depth);
       historyDepth.current = depth;
@@ -163,6 +180,7 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
           render,
           onClosed: options.onClosed,
           exiting: false,
+          entering: (options.kind ?? 'page') === 'page',
           depth: 0,
           opener: null,
           handle: {
@@ -203,9 +221,14 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
 
   const finishExit = (id: number) =>
     setRoutes((old) => old.filter((r) => r.id !== id || !r.exiting));
-  const live = routes.filter((r) => !r.exiting);
-  const topPage = live.findLast((r) => r.kind === 'page');
-  const topModal = live.findLast((r) => r.kind === 'modal');
+  const finishEntry = (id: number) => {
+    const live = stack.current.find((r) => r.id === id);
+    if (live) live.entering = false;
+    setRoutes((old) => old.map((r) => (r.id === id && r.entering ? { ...r, entering: false } : r)));
+  };
+  const standing = routes.filter((r) => !r.exiting);
+  const topPage = standing.findLast((r) => r.kind === 'page');
+  const topModal = standing.findLast((r) => r.kind === 'modal');
   const below = (route: RouteEntry, top: RouteEntry | undefined) =>
     top !== undefined && top.id > route.id;
 
@@ -220,11 +243,14 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
           className={`nav-layer nav-${route.kind}${route.exiting ? ' nav-exiting' : ''}`}
           inert={
             route.exiting ||
+            route.entering ||
             (route.kind === 'page' && below(route, topPage)) ||
             below(route, topModal)
           }
           onAnimationEnd={(e) => {
-            if (route.exiting && e.target === e.currentTarget) finishExit(route.id);
+            if (e.target !== e.currentTarget) return;
+            if (route.exiting) finishExit(route.id);
+            else if (route.entering) finishEntry(route.id);
           }}
         >
           {route.render(route.handle)}
