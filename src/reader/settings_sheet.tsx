@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { openLayerPortal } from '../ui/layer_portal';
-import type { LayerPortal } from '../ui/layer_portal';
+import { LayerPortal } from '../ui/layer_portal';
+import type { LayerSlot } from '../ui/layer_portal';
 import type { NavigatorApi } from '../ui/navigator';
 import { ModalBarrier } from '../ui/modal_bottom_sheet';
 import { DraggableSheet } from '../ui/draggable_sheet';
@@ -38,9 +38,8 @@ export interface SettingsSheetProps extends ReadingSettings {
 
 export interface SettingsSheetHost {
   readonly navigator: NavigatorApi;
-  /** The open sheet's layer, rendered by the view while it stands. */
-  _settingsSheet: LayerPortal | undefined;
-  setState(change?: () => void): void;
+  /** The sheet's layer; the view draws the sheet into it while it stands. */
+  readonly _settingsSheet: LayerSlot;
   _buildCheckbox(label: string, value: boolean, onChanged: (value: boolean) => void): ReactNode;
 }
 
@@ -54,17 +53,7 @@ const arabicSizeRange = { min: 20, max: 48 } as const;
 const translationSizeRange = { min: 12, max: 28 } as const;
 
 export function showSettingsBottomSheet(state: SettingsSheetHost): void {
-  if (state._settingsSheet?.route.isOpen) return;
-  const sheet = openLayerPortal(
-    state.navigator,
-    // The layer arrived (the sheet can be drawn in it) or left after closing (it goes).
-    () =>
-      state.setState(() => {
-        if (!sheet.isPlaced && state._settingsSheet === sheet) state._settingsSheet = undefined;
-      }),
-    { kind: 'modal' },
-  );
-  state.setState(() => (state._settingsSheet = sheet));
+  state._settingsSheet.open(state.navigator, { kind: 'modal' });
 }
 
 /** The sheet in its layer, drawn by the surah view from its own props. */
@@ -75,13 +64,13 @@ export function SettingsSheet({
   host: SettingsSheetHost;
   settings: SettingsSheetProps;
 }) {
-  const sheet = host._settingsSheet;
-  if (!sheet) return null;
-  return sheet.render(
-    <>
-      <ModalBarrier onDismiss={sheet.route.close} />
+  const slot = host._settingsSheet;
+  const close = () => slot.close();
+  return (
+    <LayerPortal slot={slot}>
+      <ModalBarrier onDismiss={close} />
       <DraggableSheet
-        onClose={sheet.route.close}
+        onClose={close}
         initialSize={0.75}
         minSize={0.5}
         maxSize={0.95}
@@ -89,7 +78,7 @@ export function SettingsSheet({
       >
         <SettingsContent host={host} settings={settings} />
       </DraggableSheet>
-    </>,
+    </LayerPortal>
   );
 }
 

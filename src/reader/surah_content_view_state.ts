@@ -14,7 +14,7 @@ import { toggleAutoscroll } from './autoscroll';
 import { playAyah, playNextAyah, resetPlayback, togglePlayPause } from './recitation';
 import { buildCheckbox, showSettingsBottomSheet } from './settings_sheet';
 import type { ReadingSettings, SettingsSheetProps } from './settings_sheet';
-import type { LayerPortal } from '../ui/layer_portal';
+import { LayerSlot } from '../ui/layer_portal';
 import { showTafsirDialog } from './tafsir_dialog';
 
 export type OnSettingsChanged = SettingsSheetProps['onSettingsChanged'];
@@ -71,7 +71,7 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
   /** The page stack and snack bar of the tree the view was committed in. */
   navigator: NavigatorApi = notOnAStack;
   messenger: Messenger = { showSnackBar: () => {} };
-  _settingsSheet: LayerPortal | undefined = undefined;
+  readonly _settingsSheet = new LayerSlot();
 
   readonly recitationBaseUrl: string;
   _playbackSession = 0;
@@ -123,7 +123,7 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
     void this._audioPlayer.dispose().catch(() => {});
     this._playerReleased = true;
     this._scrollController.dispose();
-    if (this._settingsSheet?.route.isOpen) this._settingsSheet.route.close();
+    this._settingsSheet.close();
   }
 
   /** Hands the state the services of the tree its component was committed in. */

@@ -15,9 +15,8 @@ import './navigator.css';
  * The page stack. The home screen lies at the bottom for the whole run; full
  * pages and modal layers (sheets, dialogs) are pushed over it. Every push adds
  * a browser history entry, so the phone's back button (or the browser's) pops
- * the top layer, and only that one. Everything below an open modal layer is
- * inert, so focus stays in the layer; when it closes, focus goes back to what
- * had it when the layer opened.
+ * the top layer, and only that one. When a modal layer closes, focus goes back
+ * to what had it when the layer opened.
  */
 export type RouteKind = 'page' | 'modal';
 
@@ -228,13 +227,12 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
   };
   const standing = routes.filter((r) => !r.exiting);
   const topPage = standing.findLast((r) => r.kind === 'page');
-  const topModal = standing.findLast((r) => r.kind === 'modal');
   const below = (route: RouteEntry, top: RouteEntry | undefined) =>
     top !== undefined && top.id > route.id;
 
   return (
     <NavigatorContext.Provider value={api}>
-      <div className="nav-layer nav-home" inert={topPage !== undefined || topModal !== undefined}>
+      <div className="nav-layer nav-home" inert={topPage !== undefined}>
         {home}
       </div>
       {routes.map((route) => (
@@ -242,10 +240,7 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
           key={route.id}
           className={`nav-layer nav-${route.kind}${route.exiting ? ' nav-exiting' : ''}`}
           inert={
-            route.exiting ||
-            route.entering ||
-            (route.kind === 'page' && below(route, topPage)) ||
-            below(route, topModal)
+            route.exiting || route.entering || (route.kind === 'page' && below(route, topPage))
           }
           onAnimationEnd={(e) => {
             if (e.target !== e.currentTarget) return;
