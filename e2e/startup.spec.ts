@@ -47,7 +47,7 @@ test('the first start installs both databases and a later start reads and writes
 test('the launch screen shows until the text is loaded, then the home screen', async ({ page }) => {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/data/ru_tesmar.json', async (route) => {
+  await page.route('**/assets/data/ru_tesmar.json.gz', async (route) => {
     await held;
     await route.continue();
   });
@@ -69,7 +69,7 @@ for (const [label, body] of [
   test(`an Arabic text that is ${label} is logged and the app starts all the same`, async ({
     page,
   }) => {
-    await page.route('**/assets/data/quran_kfgqpc.json', (route) =>
+    await page.route('**/assets/data/quran_kfgqpc.json.gz', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body }),
     );
     await page.goto('/');

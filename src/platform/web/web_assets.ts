@@ -1,22 +1,159 @@
+import { shippedData } from 'virtual:shipped-data';
+import type { ShippedFile } from 'virtual:shipped-data';
 import type { AssetBundle } from '../types';
+import { readShipped } from './shipped_reader';
+import type { ShippedBytes } from './shipped_reader';
+import { shippedCacheKey, shippedCacheName } from './shipped_cache';
 
-/** Assets are served beside the app: key "assets/x" is `<document base>/assets/x`. */
+/** Bytes of the start's files received from the network so far, against those it must fetch. */
+export interface DownloadProgress {
+  received: number;
+  expected: number;
+}
+
+type ProgressListener = (progress: DownloadProgress) => void;
+
+/**
+ * Assets are served beside the app: key "assets/x" is `<document base>/assets/x`.
+ *
+ * The files read at start (texts and databases) ship compressed and are read
+ * through the shipped cache: found there, nothing is downloaded; missing, all of
+ * them are downloaded together, decompressed as they arrive, checked whole, and
+ * put there for the service worker's precache to keep.
+ */
 export class WebAssets implements AssetBundle {
+  private readonly listeners = new Set<ProgressListener>();
+  private startFiles: Map<string, Promise<Uint8Array>> | undefined;
+  private readonly cacheWrites: Promise<void>[] = [];
+  private progress: DownloadProgress = { received: 0, expected: 0 };
+
+  /** Called as the start's downloads progress; a start that finds everything cached never calls it. */
+  onDownloadProgress(listener: ProgressListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   async loadString(key: string): Promise<string> {
-    return (await this.fetchAsset(key)).text();
+    return new TextDecoder().decode(await this.load(key));
   }
 
   async load(key: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await this.fetchAsset(key)).arrayBuffer());
+    const file = shippedData[key];
+    if (!file) return new Uint8Array(await (await fetchAsset(key)).arrayBuffer());
+    this.startFiles ??= this.openStartFiles();
+    const pending = this.startFiles.get(key) ?? this.read(key, file);
+    this.startFiles.delete(key);
+    return pending;
   }
 
-  private async fetchAsset(key: string): Promise<Response> {
-    const response = await fetch(new URL(key, document.baseURI));
-    if (!response.ok) throw new Error(`Asset ${key}: HTTP ${response.status}`);
-    // A server with a single-page fallback answers a missing file with the app's page.
-    if (!key.endsWith('.html') && response.headers.get('content-type')?.startsWith('text/html')) {
-      throw new Error(`Asset ${key}: not found`);
+  /**
+   * Once the start has read what it needs: forgets the files it did not ask for and
+   * resolves when what it downloaded is in the cache (so the precache finds it there).
+   */
+  async settle(): Promise<void> {
+    this.startFiles = undefined;
+    await Promise.allSettled(this.cacheWrites);
+  }
+
+  /** Every start file at once, so their downloads share the link and one figure counts them. */
+  private openStartFiles(): Map<string, Promise<Uint8Array>> {
+    const files = Object.entries(shippedData);
+    const found = Promise.all(files.map(([, file]) => cachedResponse(file)));
+    const downloads = found.then((responses) => {
+      const missing = files.filter((_, i) => !responses[i]);
+      this.expect(missing.reduce((sum, [, file]) => sum + file.size, 0));
+      return new Map(missing.map(([key, file]) => [key, this.download(key, file)]));
+    });
+    const pending = new Map<string, Promise<Uint8Array>>();
+    files.forEach(([key, file], i) => {
+      const bytes = found.then(async (responses) => {
+        const cached = responses[i];
+        if (!cached) return (await downloads).get(key)!;
+        return this.fromCache(key, file, cached);
+      });
+      // A file the start never asks for may fail unseen.
+      bytes.catch(() => {});
+      pending.set(key, bytes);
+    });
+    return pending;
+  }
+
+  private async read(key: string, file: ShippedFile): Promise<Uint8Array> {
+    const cached = await cachedResponse(file);
+    if (cached) return this.fromCache(key, file, cached);
+    this.expect(file.size);
+    return this.download(key, file);
+  }
+
+  /** A cached copy that does not decompress whole is dropped and fetched again. */
+  private async fromCache(key: string, file: ShippedFile, cached: Response): Promise<Uint8Array> {
+    try {
+      return (await readShipped(key, cached, file)).bytes;
+    } catch {
+      await (await caches.open(shippedCacheName)).delete(cacheKey(file));
+      this.expect(file.size);
+      return this.download(key, file);
     }
-    return response;
+  }
+
+  private async download(key: string, file: ShippedFile): Promise<Uint8Array> {
+    // Kept in the shipped cache only: an HTTP cache copy would be a second one on disk.
+    const response = await fetchAsset(file.file, { cache: 'no-store' });
+    const read = await readShipped(key, response, file, (bytes) => this.receive(bytes));
+    this.cacheWrites.push(store(file, read));
+    return read.bytes;
+  }
+
+  private expect(bytes: number): void {
+    if (bytes === 0) return;
+    this.progress = { ...this.progress, expected: this.progress.expected + bytes };
+  }
+
+  private receive(bytes: number): void {
+    this.progress = { ...this.progress, received: this.progress.received + bytes };
+    for (const listener of this.listeners) listener(this.progress);
+  }
+}
+
+function assetUrl(path: string): URL {
+  return new URL(path, document.baseURI);
+}
+
+function cacheKey(file: ShippedFile): string {
+  return shippedCacheKey(file.file, file.revision, document.baseURI);
+}
+
+async function fetchAsset(path: string, init?: RequestInit): Promise<Response> {
+  const response = await fetch(assetUrl(path), init);
+  if (!response.ok) throw new Error(`Asset ${path}: HTTP ${response.status}`);
+  // A server with a single-page fallback answers a missing file with the app's page.
+  if (!path.endsWith('.html') && response.headers.get('content-type')?.startsWith('text/html')) {
+    throw new Error(`Asset ${path}: not found`);
+  }
+  return response;
+}
+
+async function cachedResponse(file: ShippedFile): Promise<Response | undefined> {
+  // Without Cache Storage (an insecure origin) every start downloads.
+  if (typeof caches === 'undefined') return undefined;
+  try {
+    return await (await caches.open(shippedCacheName)).match(cacheKey(file));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Keeps the compressed file; a full disk only costs the worker a download later. */
+async function store(file: ShippedFile, read: ShippedBytes): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  // A host that compressed on top hands the body over decompressed: compress it again.
+  const body = read.packed
+    ? new Blob(read.packed as BlobPart[])
+    : new Blob([read.bytes as BlobPart]).stream().pipeThrough(new CompressionStream('gzip'));
+  const response = new Response(body, { headers: { 'content-type': 'application/gzip' } });
+  try {
+    await (await caches.open(shippedCacheName)).put(cacheKey(file), response);
+  } catch {
+    // Not cached now; the precache downloads it.
   }
 }
