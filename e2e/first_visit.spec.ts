@@ -11,12 +11,12 @@ import { SheetsPage } from './support/sheets_page';
 const distDir = process.env['ZELVONA_E2E_DIST'] ?? 'dist-e2e';
 const test = base.extend<{ host: StaticServer }>({
   // eslint-disable-next-line no-empty-pattern
-  host: async ({}, use) => {
+  host: async ({}, provide) => {
     const host = await startStaticServer(distDir);
-    await use(host);
+    await provide(host);
     await host.close();
   },
-  baseURL: async ({ host }, use) => use(host.url),
+  baseURL: async ({ host }, provide) => provide(host.url),
 });
 
 const startFiles = [
