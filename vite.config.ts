@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestOptions } from 'vite-plugin-pwa';
+import { compressedWasmPlugin } from './scripts/build/compressed_wasm_plugin.ts';
 import { shippedDataPlugin } from './scripts/build/shipped_data_plugin.ts';
 
 const mib = 1024 * 1024;
@@ -38,6 +39,7 @@ export default defineConfig({
   plugins: [
     react(),
     shippedDataPlugin(),
+    compressedWasmPlugin(),
     VitePWA({
       // Our own worker (src/platform/web/sw.ts): its precache reuses what the first start
       // downloaded instead of fetching it again.
@@ -55,7 +57,9 @@ export default defineConfig({
         // Every shipped file, so that a second start needs no network. Recitations are
         // not here: the app caches them itself in the documents directory.
         globPatterns: [
-          '**/*.{html,js,css,wasm,woff2}',
+          '**/*.{html,js,css,woff2}',
+          // SQLite's WebAssembly as the app loads it: compressed (the plain file stays unread).
+          'assets/*.wasm.gz',
           'assets/data/*.json.gz',
           'assets/databases/*.db.gz',
           'assets/fonts/*.ttf',
@@ -66,7 +70,7 @@ export default defineConfig({
         globIgnores: ['**/sqlite3-worker1-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
         // Only the bundle's own files carry a content hash in their names; the shipped data
         // under assets/ keeps its names, so it needs a revision to be replaced by a new build.
-        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+(\.gz)?$/,
         maximumFileSizeToCacheInBytes: 32 * mib,
       },
     }),

@@ -109,7 +109,9 @@ test('a first start cut off while the commentary downloads is completed by the n
   await precache(page);
   // Only what was missing crossed, once.
   const data = host.served().filter((s) => /\/assets\/(data|databases)\//.test(s.path));
-  expect(data).toEqual([{ path: tafsirFile, status: 200, bytes: expect.any(Number) }]);
+  expect(data.map(({ path, status }) => ({ path, status }))).toEqual([
+    { path: tafsirFile, status: 200 },
+  ]);
   expect(await log(page)).toEqual([]);
 });
 

@@ -18,7 +18,7 @@ const distDir = process.env['ZELVONA_E2E_DIST'] ?? 'dist-e2e';
 const notPrecached = [/^sw\.js$/, /\.woff$/, /sqlite3-(worker1|opfs-async-proxy)-[\w-]+\.js$/];
 
 // The bundle's own files, named with the hash of their content.
-const bundleFile = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+const bundleFile = /^assets\/[^/]+-[\w-]{8}\.\w+(\.gz)?$/;
 
 /** Every file of the build, as paths relative to the site root. */
 function shippedFiles(dir = distDir): string[] {

@@ -31,13 +31,20 @@ export async function main(): Promise<void> {
     platform().log.log('Database init error: ' + errorText(error));
   }
   stopProgress();
+  let shown = false;
+  const firstScreen = () => {
+    if (shown) return;
+    shown = true;
+    hideLaunchScreen();
+    // After the first screen, so as not to compete with it; and once what this start
+    // downloaded is cached, so that the precache downloads none of it again.
+    void assets.settle().then(registerServiceWorker);
+  };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <ZelvonaApp onFirstScreen={hideLaunchScreen} />
+      <ZelvonaApp onFirstScreen={firstScreen} />
     </StrictMode>,
   );
-  // The precache starts once what this start downloaded is cached, so it downloads none of it.
-  void assets.settle().then(registerServiceWorker);
 }
 
 const megabytes = new Intl.NumberFormat('ru', {

@@ -1,7 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 
 /**
@@ -15,14 +15,18 @@ export interface Served {
   status: number;
   /** Body bytes written. */
   bytes: number;
+  /** When the request came (epoch milliseconds). */
+  at: number;
 }
 
 export interface StaticServer {
   readonly url: string;
   /** Every response so far, in order. */
   served(): Served[];
-  /** Responses per path, and body bytes per path. */
+  /** Responses to this path so far. */
   requests(path: string): number;
+  /** Every byte sent on every connection since the start or the last reset, headers included. */
+  bytesSent(): number;
   reset(): void;
   /** Sends this path's first half, then drops the connection (until `heal`). */
   cut(path: string): void;
@@ -53,7 +57,7 @@ export async function startStaticServer(root: string): Promise<StaticServer> {
   let rate = 0;
 
   const send = (path: string, res: ServerResponse, file: string, size: number) => {
-    const entry: Served = { path, status: 200, bytes: 0 };
+    const entry: Served = { path, status: 200, bytes: 0, at: Date.now() };
     served.push(entry);
     const cut = cuts.has(path);
     const limit = cut ? Math.floor(size / 2) : size;
@@ -88,7 +92,7 @@ export async function startStaticServer(root: string): Promise<StaticServer> {
       info = undefined;
     }
     if (!info?.isFile() || req.method !== 'GET') {
-      served.push({ path, status: 404, bytes: 0 });
+      served.push({ path, status: 404, bytes: 0, at: Date.now() });
       res.writeHead(404, { 'content-type': 'text/plain' }).end();
       return;
     }
@@ -99,7 +103,7 @@ export async function startStaticServer(root: string): Promise<StaticServer> {
       etag,
     };
     if (req.headers['if-none-match'] === etag) {
-      served.push({ path, status: 304, bytes: 0 });
+      served.push({ path, status: 304, bytes: 0, at: Date.now() });
       res.writeHead(304, headers).end();
       return;
     }
@@ -107,13 +111,31 @@ export async function startStaticServer(root: string): Promise<StaticServer> {
     send(path, res, file, info.size);
   });
 
+  // Bytes of closed connections, and the open ones with what they had sent at the last reset.
+  let closedBytes = 0;
+  const open = new Map<Socket, number>();
+  server.on('connection', (socket) => {
+    open.set(socket, 0);
+    socket.on('close', () => {
+      closedBytes += socket.bytesWritten - (open.get(socket) ?? 0);
+      open.delete(socket);
+    });
+  });
+  const bytesSent = () =>
+    closedBytes + [...open].reduce((sum, [socket, from]) => sum + socket.bytesWritten - from, 0);
+
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
     served: () => [...served],
     requests: (path) => served.filter((entry) => entry.path === path).length,
-    reset: () => void (served.length = 0),
+    bytesSent,
+    reset: () => {
+      served.length = 0;
+      closedBytes = 0;
+      for (const socket of open.keys()) open.set(socket, socket.bytesWritten);
+    },
     cut: (path) => void cuts.add(path),
     heal: () => cuts.clear(),
     setRate: (bytesPerSecond) => void (rate = bytesPerSecond),

@@ -9,13 +9,26 @@ import type { SqlRow, SqlValue, SqliteDatabase } from './types';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
+/** How a platform compiles the engine's WebAssembly itself (the web one from a compressed file). */
+export type InstantiateWasm = (
+  imports: WebAssembly.Imports,
+  done: (instance: WebAssembly.Instance) => void,
+) => void;
+
 /**
  * The engine, loaded once; a failed load (say, offline before the wasm is cached) is retried next time.
  * Its large glue code is a chunk of its own, so the app's first script evaluates without it.
  */
-export function sqliteEngine(): Promise<Sqlite3Static> {
+export function sqliteEngine(instantiateWasm?: InstantiateWasm): Promise<Sqlite3Static> {
   if (!engine) {
-    engine = import('@sqlite.org/sqlite-wasm').then((module) => module.default());
+    engine = import('@sqlite.org/sqlite-wasm').then((module) =>
+      // The build accepts this one option of Emscripten's, though its typings do not say so.
+      (
+        module.default as (options?: {
+          instantiateWasm?: InstantiateWasm;
+        }) => Promise<Sqlite3Static>
+      )(instantiateWasm ? { instantiateWasm } : undefined),
+    );
     engine.catch(() => {
       engine = undefined;
     });
