@@ -10,7 +10,7 @@ export function compressedWasmPlugin(): Plugin {
     name: 'zelvona-compressed-wasm',
     apply: 'build',
     generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
+      for (const [name, file] of Object.entries(bundle)) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.wasm')) continue;
         const source = typeof file.source === 'string' ? Buffer.from(file.source) : file.source;
         this.emitFile({
@@ -18,7 +18,7 @@ export function compressedWasmPlugin(): Plugin {
           fileName: `${file.fileName}.gz`,
           source: gzipSync(source, { level: 9 }),
         });
-        delete bundle[file.fileName];
+        Reflect.deleteProperty(bundle, name);
       }
     },
   };
