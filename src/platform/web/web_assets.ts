@@ -13,6 +13,11 @@ export interface DownloadProgress {
 
 type ProgressListener = (progress: DownloadProgress) => void;
 
+/** A start file found in the cache, or being downloaded. */
+type StartFile =
+  | { cached: Response; download?: undefined }
+  | { cached?: undefined; download: Promise<Uint8Array> };
+
 /**
  * Assets are served beside the app: key "assets/x" is `<document base>/assets/x`.
  *
@@ -23,7 +28,7 @@ type ProgressListener = (progress: DownloadProgress) => void;
  */
 export class WebAssets implements AssetBundle {
   private readonly listeners = new Set<ProgressListener>();
-  private startFiles: Map<string, Promise<Uint8Array>> | undefined;
+  private startFiles: Map<string, Promise<StartFile>> | undefined;
   private readonly cacheWrites: Promise<void>[] = [];
   private progress: DownloadProgress = { received: 0, expected: 0 };
 
@@ -41,9 +46,11 @@ export class WebAssets implements AssetBundle {
     const file = shippedData[key];
     if (!file) return new Uint8Array(await (await fetchAsset(key)).arrayBuffer());
     this.startFiles ??= this.openStartFiles();
-    const pending = this.startFiles.get(key) ?? this.read(key, file);
+    const source = this.startFiles.get(key);
     this.startFiles.delete(key);
-    return pending;
+    const found = await source;
+    if (!found) return this.read(key, file);
+    return found.cached ? this.fromCache(key, file, found.cached) : found.download!;
   }
 
   /**
@@ -55,27 +62,27 @@ export class WebAssets implements AssetBundle {
     await Promise.allSettled(this.cacheWrites);
   }
 
-  /** Every start file at once, so their downloads share the link and one figure counts them. */
-  private openStartFiles(): Map<string, Promise<Uint8Array>> {
+  /**
+   * Looks every start file up at once, and downloads together all that are missing, so
+   * that they share the link and one figure counts them. A cached file is only read
+   * when asked for: a later start never reads the installed databases' copies.
+   */
+  private openStartFiles(): Map<string, Promise<StartFile>> {
     const files = Object.entries(shippedData);
     const found = Promise.all(files.map(([, file]) => cachedResponse(file)));
-    const downloads = found.then((responses) => {
+    const sources = found.then((responses) => {
       const missing = files.filter((_, i) => !responses[i]);
       this.expect(missing.reduce((sum, [, file]) => sum + file.size, 0));
-      return new Map(missing.map(([key, file]) => [key, this.download(key, file)]));
-    });
-    const pending = new Map<string, Promise<Uint8Array>>();
-    files.forEach(([key, file], i) => {
-      const bytes = found.then(async (responses) => {
+      return files.map(([key, file], i): StartFile => {
         const cached = responses[i];
-        if (!cached) return (await downloads).get(key)!;
-        return this.fromCache(key, file, cached);
+        if (cached) return { cached };
+        const download = this.download(key, file);
+        // A file the start never asks for may fail unseen.
+        download.catch(() => {});
+        return { download };
       });
-      // A file the start never asks for may fail unseen.
-      bytes.catch(() => {});
-      pending.set(key, bytes);
     });
-    return pending;
+    return new Map(files.map(([key], i) => [key, sources.then((all) => all[i]!)]));
   }
 
   private async read(key: string, file: ShippedFile): Promise<Uint8Array> {
