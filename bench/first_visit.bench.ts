@@ -164,7 +164,13 @@ export default async function run(): Promise<void> {
   const host = await startStaticServer(benchOutDir);
   try {
     for (const network of networks) {
-      const r = await firstVisit(host, network);
+      // The slow link once (it takes half a minute); the faster one three times, the median.
+      const runs = [];
+      for (let round = 0; round < (network.bitsPerSecond < 2e6 ? 1 : 3); round++) {
+        runs.push(await firstVisit(host, network));
+      }
+      runs.sort((a, b) => a.firstScreen - b.firstScreen);
+      const r = runs[runs.length >> 1]!;
       console.log(
         `first visit at ${network.name}: ${kib(r.bytes)} crossed until the precache was complete, ` +
           `gzip -9 of the shipped files ${kib(r.shipped)}: ratio ${(r.bytes / r.shipped).toFixed(2)} (goal ≤ 1.25)`,

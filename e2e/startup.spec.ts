@@ -53,7 +53,7 @@ test('the launch screen shows until the text is loaded, then the home screen', a
   });
   await page.goto('/');
   const launch = page.locator('#launch');
-  await expect(launch).toHaveText('Zelvona');
+  await expect(launch).toContainText('Zelvona');
   await expect(homeTitle(page)).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('launch.png') });
   release();

@@ -1,14 +1,3 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import '@fontsource/roboto/cyrillic-300.css';
-import '@fontsource/roboto/cyrillic-400.css';
-import '@fontsource/roboto/cyrillic-500.css';
-import '@fontsource/roboto/cyrillic-700.css';
-import '@fontsource/roboto/latin-300.css';
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
-import './ui/theme.css';
 import { platform, setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { WebAssets } from './platform/web/web_assets';
@@ -16,15 +5,18 @@ import type { DownloadProgress } from './platform/web/web_assets';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { QuranDatabase } from './services/quran_database';
 import { errorText } from './services/error_text';
-import { ZelvonaApp } from './app';
 
 /** The entry routine: platform, orientation, data, then the root. */
 export async function main(): Promise<void> {
   performance.mark('zelvona:start');
+  // The screens' code loads while the data do; the entry itself is small.
+  const root = import('./show_root');
+  root.catch(() => {});
   const assets = new WebAssets();
   setPlatform(createWebPlatform(assets));
   const stopProgress = assets.onDownloadProgress(showProgress);
   await platform().orientation.setPreferredOrientations(['portraitUp', 'portraitDown']);
+  assets.prefetch();
   try {
     await QuranDatabase.initialize();
   } catch (error) {
@@ -40,11 +32,7 @@ export async function main(): Promise<void> {
     // downloaded is cached, so that the precache downloads none of it again.
     void assets.settle().then(registerServiceWorker);
   };
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <ZelvonaApp onFirstScreen={firstScreen} />
-    </StrictMode>,
-  );
+  (await root).showRoot(firstScreen);
 }
 
 const megabytes = new Intl.NumberFormat('ru', {

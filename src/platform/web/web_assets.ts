@@ -38,6 +38,11 @@ export class WebAssets implements AssetBundle {
     return () => this.listeners.delete(listener);
   }
 
+  /** Starts looking up and downloading the start's files, ahead of the first read. */
+  prefetch(): void {
+    this.startFiles ??= this.openStartFiles();
+  }
+
   async loadString(key: string): Promise<string> {
     return new TextDecoder().decode(await this.load(key));
   }
