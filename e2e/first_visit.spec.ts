@@ -78,6 +78,34 @@ test('a first visit downloads every file once, the data compressed; a later star
   expect(await log(page)).toEqual([]);
 });
 
+test('a host that sends the compressed files gzip-encoded, decompressed by the browser, does no harm', async ({
+  page,
+  host,
+}) => {
+  host.encodeGzipFiles(true);
+  const reader = await SheetsPage.open(page, 2);
+  await reader.openTafsir(1);
+  await expect(reader.tafsirBody).toContainText(/[А-Яа-я]{5}/);
+  await precache(page);
+  // The cache still keeps the start's files compressed.
+  const heads = await page.evaluate(async (files) => {
+    const cache = await caches.open('zelvona-shipped');
+    const keys = await cache.keys();
+    return Promise.all(
+      files.map(async (file) => {
+        const key = keys.find((request) => new URL(request.url).pathname === `/${file}`)!;
+        const bytes = new Uint8Array(await (await cache.match(key))!.arrayBuffer());
+        return [bytes[0], bytes[1]];
+      }),
+    );
+  }, startFiles);
+  expect(heads).toEqual(startFiles.map(() => [0x1f, 0x8b]));
+  host.reset();
+  await HomePage.open(page);
+  expect(host.served().filter((s) => s.path !== '/sw.js')).toEqual([]);
+  expect(await log(page)).toEqual([]);
+});
+
 test('a first start cut off while the commentary downloads is completed by the next', async ({
   page,
   host,

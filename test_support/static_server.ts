@@ -33,6 +33,11 @@ export interface StaticServer {
   heal(): void;
   /** Every body at most this fast, per response; 0 for full speed. */
   setRate(bytesPerSecond: number): void;
+  /**
+   * Sends `x.gz` as `x` encoded with gzip, as some hosts do by default; the browser then
+   * hands the body over decompressed.
+   */
+  encodeGzipFiles(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -55,6 +60,7 @@ export async function startStaticServer(root: string): Promise<StaticServer> {
   const served: Served[] = [];
   const cuts = new Set<string>();
   let rate = 0;
+  let encodeGzip = false;
 
   const send = (path: string, res: ServerResponse, file: string, size: number) => {
     const entry: Served = { path, status: 200, bytes: 0, at: Date.now() };
@@ -97,10 +103,13 @@ export async function startStaticServer(root: string): Promise<StaticServer> {
       return;
     }
     const etag = `"${info.size.toString(16)}-${Math.round(info.mtimeMs).toString(16)}"`;
+    const encoded = encodeGzip && file.endsWith('.gz');
+    const type = types[extname(encoded ? file.slice(0, -3) : file)] ?? 'application/octet-stream';
     const headers = {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'content-type': type,
       'last-modified': info.mtime.toUTCString(),
       etag,
+      ...(encoded ? { 'content-encoding': 'gzip' } : {}),
     };
     if (req.headers['if-none-match'] === etag) {
       served.push({ path, status: 304, bytes: 0, at: Date.now() });
@@ -139,6 +148,7 @@ export async function startStaticServer(root: string): Promise<StaticServer> {
     cut: (path) => void cuts.add(path),
     heal: () => cuts.clear(),
     setRate: (bytesPerSecond) => void (rate = bytesPerSecond),
+    encodeGzipFiles: (on) => void (encodeGzip = on),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -19,6 +19,7 @@ export async function readShipped(
   response: Response,
   file: ShippedFile,
   onBytes: (count: number) => void = () => {},
+  onDecodedBody: () => void = () => {},
 ): Promise<ShippedBytes> {
   if (!response.body) throw new Error(`Asset ${key}: no body`);
   const reader = response.body.getReader();
@@ -34,7 +35,10 @@ export async function readShipped(
       if (!inflate) {
         head = concat([head, value]);
         if (head.byteLength < 2) continue;
-        if (!isGzip(head)) break;
+        if (!isGzip(head)) {
+          onDecodedBody();
+          break;
+        }
         inflate = new Inflater();
         await inflate.write(head);
       } else {

@@ -111,7 +111,14 @@ export class WebAssets implements AssetBundle {
   private async download(key: string, file: ShippedFile): Promise<Uint8Array> {
     // Kept in the shipped cache only: an HTTP cache copy would be a second one on disk.
     const response = await fetchAsset(file.file, { cache: 'no-store' });
-    const read = await readShipped(key, response, file, (bytes) => this.receive(bytes));
+    const read = await readShipped(
+      key,
+      response,
+      file,
+      (bytes) => this.receive(bytes),
+      // The figure counts what crosses: here the whole file, decoded by the browser.
+      () => this.expect(file.rawSize - file.size),
+    );
     this.cacheWrites.push(store(file, read));
     return read.bytes;
   }
