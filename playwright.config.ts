@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath, phone } from './test_support/chromium';
-import { archivePort, previewPort } from './test_support/run_ports';
+import { archivePort, previewPort } from './test_support/e2e_ports';
 
 const executablePath = chromiumPath();
 

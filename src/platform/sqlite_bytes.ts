@@ -47,12 +47,25 @@ export function sqliteEngine(instantiate?: InstantiateWasm): Promise<Sqlite3Stat
         }) => Promise<Sqlite3Static>
       )(options),
     );
-    engine = Promise.race([loaded, failed]);
+    engine = Promise.race([loaded.then(withoutStepWarnings), failed]);
     engine.catch(() => {
       engine = undefined;
     });
   }
   return engine;
+}
+
+/**
+ * The engine writes a warning for every statement that fails before it throws
+ * the same error; the caller reports the error, so the warning is only noise.
+ */
+function withoutStepWarnings(sqlite3: Sqlite3Static): Sqlite3Static {
+  const warn = sqlite3.config.warn;
+  sqlite3.config.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+    warn(...args);
+  };
+  return sqlite3;
 }
 
 /**
