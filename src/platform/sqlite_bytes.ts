@@ -15,15 +15,15 @@ let instantiateWasm: InstantiateWasm | undefined;
  * file): `done` with the instance, or `fail`, which the engine's own hook has no way to say.
  */
 export type InstantiateWasm = (
-  imports: WebAssembly.Imports,
-  done: (instance: WebAssembly.Instance) => void,
+  imports: WasmImports,
+  done: (instance: WasmInstance) => void,
   fail: (error: unknown) => void,
 ) => void;
 
-type EmscriptenInstantiate = (
-  imports: WebAssembly.Imports,
-  done: (instance: WebAssembly.Instance) => void,
-) => void;
+// Opaque here: the pipeline's Node typings have no WebAssembly namespace.
+type WasmImports = object;
+type WasmInstance = object;
+type EmscriptenInstantiate = (imports: WasmImports, done: (instance: WasmInstance) => void) => void;
 
 /**
  * The engine, loaded once; a failed load (say, offline before the wasm is cached) is retried next time.

@@ -30,6 +30,8 @@ export function prefetchSqliteWasm(): Promise<Uint8Array> {
 
 export const instantiateCompressedWasm: InstantiateWasm = (imports, done, fail) => {
   prefetchSqliteWasm()
-    .then((bytes) => WebAssembly.instantiate(bytes as Uint8Array<ArrayBuffer>, imports))
+    .then((bytes) =>
+      WebAssembly.instantiate(bytes as Uint8Array<ArrayBuffer>, imports as WebAssembly.Imports),
+    )
     .then(({ instance }) => done(instance), fail);
 };
