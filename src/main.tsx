@@ -9,14 +9,14 @@ import { errorText } from './services/error_text';
 /** The entry routine: platform, orientation, data, then the root. */
 export async function main(): Promise<void> {
   performance.mark('zelvona:start');
-  // The screens' code loads while the data do; the entry itself is small.
-  const root = import('./show_root');
-  root.catch(() => {});
   const assets = new WebAssets();
   setPlatform(createWebPlatform(assets));
+  // The screens' large script loads while the data do, but is evaluated only once their
+  // downloads have begun: it would hold them back.
+  const root = assets.prefetch().then(() => import('./show_root'));
+  root.catch(() => {});
   const stopProgress = assets.onDownloadProgress(showProgress);
   await platform().orientation.setPreferredOrientations(['portraitUp', 'portraitDown']);
-  assets.prefetch();
   try {
     await QuranDatabase.initialize();
   } catch (error) {

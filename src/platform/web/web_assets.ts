@@ -3,6 +3,7 @@ import type { ShippedFile } from 'virtual:shipped-data';
 import type { AssetBundle } from '../types';
 import { readShipped } from './shipped_reader';
 import type { ShippedBytes } from './shipped_reader';
+import type { CacheGzipRequest } from './cache_gzip_protocol';
 import { shippedCacheKey, shippedCacheName } from './shipped_cache';
 
 /** Bytes of the start's files received from the network so far, against those it must fetch. */
@@ -38,9 +39,16 @@ export class WebAssets implements AssetBundle {
     return () => this.listeners.delete(listener);
   }
 
-  /** Starts looking up and downloading the start's files, ahead of the first read. */
-  prefetch(): void {
+  /**
+   * Starts looking up and downloading the start's files, ahead of the first read; resolves
+   * once every download has begun (at once when everything is cached).
+   */
+  prefetch(): Promise<void> {
     this.startFiles ??= this.openStartFiles();
+    return Promise.all(this.startFiles.values()).then(
+      () => {},
+      () => {},
+    );
   }
 
   async loadString(key: string): Promise<string> {
@@ -165,14 +173,39 @@ async function cachedResponse(file: ShippedFile): Promise<Response | undefined> 
 /** Keeps the compressed file; a full disk only costs the worker a download later. */
 async function store(file: ShippedFile, read: ShippedBytes): Promise<void> {
   if (typeof caches === 'undefined') return;
-  // A host that compressed on top hands the body over decompressed: compress it again.
-  const body = read.packed
-    ? new Blob(read.packed as BlobPart[])
-    : new Blob([read.bytes as BlobPart]).stream().pipeThrough(new CompressionStream('gzip'));
-  const response = new Response(body, { headers: { 'content-type': 'application/gzip' } });
+  const key = cacheKey(file);
+  if (!read.packed) {
+    // A host that compressed on top handed the body over decompressed: compress it again.
+    await compressIntoCache(key, read.bytes);
+    return;
+  }
+  const response = new Response(new Blob(read.packed as BlobPart[]), {
+    headers: { 'content-type': 'application/gzip' },
+  });
   try {
-    await (await caches.open(shippedCacheName)).put(cacheKey(file), response);
+    await (await caches.open(shippedCacheName)).put(key, response);
   } catch {
     // Not cached now; the precache downloads it.
   }
+}
+
+function compressIntoCache(key: string, bytes: Uint8Array): Promise<void> {
+  return new Promise((resolve) => {
+    const worker = new Worker(new URL('./cache_gzip_worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    const done = () => {
+      worker.terminate();
+      resolve();
+    };
+    worker.onmessage = done;
+    worker.onerror = (event) => {
+      event.preventDefault();
+      done();
+    };
+    // A copy: the start installs the bytes it keeps.
+    const copy = bytes.slice();
+    const request: CacheGzipRequest = { cacheName: shippedCacheName, key, bytes: copy };
+    worker.postMessage(request, [copy.buffer]);
+  });
 }
