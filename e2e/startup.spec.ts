@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { precache } from './support/precache';
 
 /** Name, size and last-modified time of every file in the OPFS root. */
 async function opfsFiles(page: Page) {
@@ -33,6 +34,8 @@ test('the first start installs both databases and a later start reads and writes
   expect(installed.map((f) => f.name)).toEqual(['quran.db', 'ru_morvelan.db']);
   expect(installed.every((f) => f.size > 0)).toBe(true);
   expect(databaseRequests).toHaveLength(2);
+  // The first visit is complete once the worker keeps every file.
+  await precache(page);
 
   databaseRequests.length = 0;
   await page.reload();
