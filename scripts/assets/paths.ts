@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** Everything the app serves from its origin; `assets/...` keys resolve under it. */
-const publicDir = resolve(repoRoot, 'public');
+export const publicDir = resolve(repoRoot, 'public');
 export const assetsDir = resolve(publicDir, 'assets');
 
 /**
