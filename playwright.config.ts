@@ -17,7 +17,7 @@ export default defineConfig<{ engine: 'chromium' | 'firefox' | 'webkit' }>({
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${previewPort}`,
+    baseURL: `http://127.0.0.1:${previewPort()}`,
     trace: 'off',
   },
   projects: [
@@ -28,14 +28,14 @@ export default defineConfig<{ engine: 'chromium' | 'firefox' | 'webkit' }>({
   webServer: [
     {
       // The archive is reached through this server (see vite.config.ts).
-      command: `npx vite preview --outDir dist-e2e --port ${previewPort} --strictPort --bypass-lock`,
-      url: `http://127.0.0.1:${previewPort}`,
+      command: `npx vite preview --outDir dist-e2e --port ${previewPort()} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${previewPort()}`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: `npx tsx test_support/archive_server_main.ts --port ${archivePort}`,
-      url: `http://127.0.0.1:${archivePort}/health`,
+      command: `npx tsx test_support/archive_server_main.ts --port ${archivePort()}`,
+      url: `http://127.0.0.1:${archivePort()}/health`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

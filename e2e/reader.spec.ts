@@ -388,7 +388,7 @@ test('a surah whose text did not load shows a progress indicator above a working
   shot,
 }) => {
   test.skip(!driver.can.intercept, `${driver.engine}: no request interception`);
-  await driver.intercept(/\/assets\/data\/quran_kfgqpc\.json$/, {
+  await driver.intercept(/\/assets\/data\/quran_kfgqpc\.json\.gz$/, {
     kind: 'fulfill',
     status: 200,
     contentType: 'application/json',

@@ -269,7 +269,7 @@ test.describe('commentary', () => {
       insertAll(db, 'INSERT INTO verses VALUES (?, ?, ?)', [[2, 2, 'Одна строка.']]);
     });
     test.skip(!driver.can.intercept, `${driver.engine}: no request interception`);
-    await driver.intercept(/\/assets\/databases\/ru_morvelan\.db$/, {
+    await driver.intercept(/\/assets\/databases\/ru_morvelan\.db\.gz$/, {
       kind: 'fulfill',
       status: 200,
       contentType: 'application/octet-stream',
@@ -290,7 +290,7 @@ test.describe('commentary', () => {
 
   test('with the commentary database not open the sheet says so', async ({ driver }) => {
     test.skip(!driver.can.intercept, `${driver.engine}: no request interception`);
-    await driver.intercept(/\/assets\/databases\/ru_morvelan\.db$/, {
+    await driver.intercept(/\/assets\/databases\/ru_morvelan\.db\.gz$/, {
       kind: 'fulfill',
       status: 200,
       contentType: 'application/octet-stream',
@@ -301,4 +301,39 @@ test.describe('commentary', () => {
     await expect(reader.tafsirBody).toHaveText('База данных тафсира не инициализирована');
     await expect(reader.arabicOf(1)).toBeVisible();
   });
+});
+
+test.describe('focus in a modal layer', () => {
+  const layers = [
+    {
+      name: 'the settings sheet',
+      opener: (r: ReaderPage) => r.settingsButton,
+      layer: (r: ReaderPage) => r.settingsSheet,
+    },
+    {
+      name: 'the commentary',
+      opener: (r: ReaderPage) => r.rowTafsir(1),
+      layer: (r: ReaderPage) => r.tafsirSheet,
+    },
+  ];
+  for (const { name, opener, layer } of layers) {
+    test(`Tab goes round ${name} only, and closing it gives focus back to its opener`, async ({
+      reader,
+    }) => {
+      const button = opener(reader);
+      await button.press('Enter');
+      const sheet = layer(reader);
+      await expect(sheet).toBeVisible();
+      await expect
+        .poll(() => sheet.evaluate((el) => el.contains(document.activeElement)))
+        .toBe(true);
+      for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab']) {
+        await reader.driver.press(key);
+        expect(await sheet.evaluate((el) => el.contains(document.activeElement)), key).toBe(true);
+      }
+      await reader.driver.press('Escape');
+      await expect(sheet).toHaveCount(0);
+      await expect(button).toBeFocused();
+    });
+  }
 });

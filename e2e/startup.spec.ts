@@ -1,4 +1,5 @@
 import { expect, test } from './support/fixtures';
+import { precache } from './support/precache';
 
 test('the first start installs both databases and a later start reads and writes none', async ({
   home,
@@ -10,6 +11,8 @@ test('the first start installs both databases and a later start reads and writes
   expect(installed.every((f) => f.size > 0)).toBe(true);
   expect(await home.fetched('/assets/databases/')).toHaveLength(2);
   await shot('first-start');
+  // The first visit is complete once the worker keeps every file.
+  if (home.driver.can.serviceWorkers) await precache(home.driver);
 
   await home.driver.reload();
   await expect(home.title).toBeVisible();
@@ -25,9 +28,9 @@ test('the launch screen shows until the text is loaded, then the home screen', a
   shot,
 }) => {
   test.skip(!driver.can.intercept, `${driver.engine}: no request interception`);
-  const held = await driver.intercept(/\/assets\/data\/ru_tesmar\.json$/, { kind: 'hold' });
+  const held = await driver.intercept(/\/assets\/data\/ru_tesmar\.json\.gz$/, { kind: 'hold' });
   await driver.goto('/');
-  await expect(home.launchScreen).toHaveText('Zelvona');
+  await expect(home.launchScreen).toContainText('Zelvona');
   await expect(home.title).toHaveCount(0);
   await shot('launch');
   await held.release();
@@ -45,7 +48,7 @@ for (const [label, body] of [
     driver,
   }) => {
     test.skip(!driver.can.intercept, `${driver.engine}: no request interception`);
-    await driver.intercept(/\/assets\/data\/quran_kfgqpc\.json$/, {
+    await driver.intercept(/\/assets\/data\/quran_kfgqpc\.json\.gz$/, {
       kind: 'fulfill',
       status: 200,
       contentType: 'application/json',

@@ -6,7 +6,7 @@ export class TestArchive {
   constructor(readonly test: string) {}
 
   private url(path: string): string {
-    return `http://127.0.0.1:${archivePort}/control/${path}?test=${encodeURIComponent(this.test)}`;
+    return `http://127.0.0.1:${archivePort()}/control/${path}?test=${encodeURIComponent(this.test)}`;
   }
 
   async behave(file: string, behaviour: Behaviour): Promise<void> {

@@ -190,8 +190,14 @@ export class BidiDriver implements Driver {
     await this.page.keyboard.type(text);
   }
 
+  /** A key, or a combination such as "Shift+Tab": modifiers held while the last key goes. */
   async press(key: string): Promise<void> {
-    await this.page.keyboard.press(key as Parameters<Page['keyboard']['press']>[0]);
+    type Key = Parameters<Page['keyboard']['press']>[0];
+    const keys = key.split('+') as Key[];
+    const last = keys.pop()!;
+    for (const modifier of keys) await this.page.keyboard.down(modifier);
+    await this.page.keyboard.press(last);
+    for (const modifier of keys.reverse()) await this.page.keyboard.up(modifier);
   }
 
   async screenshot(): Promise<Uint8Array> {

@@ -184,6 +184,13 @@ export const expect = base.extend({
     });
   },
 
+  async toBeFocused(this: ExpectMatcherState, target: Target, options?: { timeout?: number }) {
+    return poll(this, 'toBeFocused', target, true, options?.timeout, async () => {
+      const focused = await target.evaluate((el) => el === document.activeElement);
+      return { pass: focused, actual: focused };
+    });
+  },
+
   /** Some of the element (or at least `ratio` of it) is in the viewport, scrollers' clips included. */
   async toBeInViewport(
     this: ExpectMatcherState,

@@ -129,7 +129,10 @@ export interface Driver {
   wheel(at: Point, dx: number, dy: number): Promise<void>;
   /** Types text into the focused element, key by key. */
   type(text: string): Promise<void>;
-  /** Presses and releases one key, by its `KeyboardEvent.key` name ("Enter", "Escape", "a"). */
+  /**
+   * Presses and releases one key, by its `KeyboardEvent.key` name ("Enter", "Escape", "a"),
+   * or a combination joined by "+" ("Shift+Tab"), the modifiers held while the last key goes.
+   */
   press(key: string): Promise<void>;
 
   // ---- the browser around the page

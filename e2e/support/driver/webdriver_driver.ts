@@ -279,9 +279,18 @@ export class WebDriverDriver implements Driver {
   }
 
   async press(key: string): Promise<void> {
-    const value = keyCodes[key] ?? ([...key].length === 1 ? key : undefined);
-    if (value === undefined) throw new Error(`press: no WebDriver key for "${key}"`);
-    await this.keys([value]);
+    const values = key.split('+').map((name) => {
+      const value = keyCodes[name] ?? ([...name].length === 1 ? name : undefined);
+      if (value === undefined) throw new Error(`press: no WebDriver key for "${name}"`);
+      return value;
+    });
+    if (values.length === 1) return this.keys(values);
+    // A combination: the modifiers held down while the last key goes down and up.
+    const actions = [
+      ...values.map((value) => ({ type: 'keyDown', value })),
+      ...values.reverse().map((value) => ({ type: 'keyUp', value })),
+    ];
+    await this.command('POST', '/actions', { actions: [{ type: 'key', id: 'keyboard', actions }] });
   }
 
   async screenshot(): Promise<Uint8Array> {

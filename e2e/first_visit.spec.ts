@@ -1,0 +1,181 @@
+import { writeFile } from 'node:fs/promises';
+import sharp from 'sharp';
+import { startStaticServer } from '../test_support/static_server';
+import type { Served, StaticServer } from '../test_support/static_server';
+import type { Driver } from './support/driver/types';
+import { expect, test as base } from './support/fixtures';
+import { cachedFiles, precache } from './support/precache';
+import { ReaderPage } from './support/reader_page';
+
+// The build under test, served by a host that compresses nothing.
+const distDir = process.env['ZELVONA_E2E_DIST'] ?? 'dist-e2e';
+const test = base.extend<{ host: StaticServer }>({
+  // eslint-disable-next-line no-empty-pattern
+  host: async ({}, provide) => {
+    const host = await startStaticServer(distDir);
+    await provide(host);
+    await host.close();
+  },
+  baseURL: async ({ host }, provide) => provide(host.url),
+});
+
+const startFiles = [
+  'assets/data/quran_kfgqpc.json.gz',
+  'assets/data/ru_tesmar.json.gz',
+  'assets/databases/quran.db.gz',
+  'assets/databases/ru_morvelan.db.gz',
+];
+const tafsirFile = '/assets/databases/ru_morvelan.db.gz';
+
+/** Records on the page whether the launch screen ever showed its progress. */
+function watchProgress(): void {
+  const w = window as unknown as { __progressShown: boolean };
+  w.__progressShown = false;
+  new MutationObserver(() => {
+    const box = document.getElementById('launch-progress');
+    if (box && !box.hidden) w.__progressShown = true;
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+}
+const progressShown = (driver: Driver) =>
+  driver.evaluate(() => (window as unknown as { __progressShown: boolean }).__progressShown);
+
+/** Paths served with a body more than once. */
+function sentTwice(served: Served[]): string[] {
+  const bodies = served.filter((s) => s.status === 200).map((s) => s.path);
+  return [...new Set(bodies.filter((path, i) => bodies.indexOf(path) !== i))];
+}
+
+test('a first visit downloads every file once, the data compressed; a later start downloads nothing', async ({
+  driver,
+  home,
+  host,
+}) => {
+  test.setTimeout(120_000);
+  await driver.addInitScript(watchProgress);
+  await home.open();
+  const cached = await precache(driver);
+  const served = host.served();
+
+  expect(sentTwice(served)).toEqual([]);
+  expect(served.filter((s) => s.status === 404)).toEqual([]);
+  // The texts and databases came compressed, and only so.
+  const data = served.filter((s) => /\/assets\/(data|databases)\//.test(s.path));
+  expect(data.map((s) => s.path.slice(1)).sort()).toEqual(startFiles);
+  expect(data.every((s) => s.status === 200)).toBe(true);
+  // Everything sent is kept, and everything kept was sent once: nothing crossed for nothing.
+  const sent = new Set(served.filter((s) => s.status === 200).map((s) => s.path.slice(1)));
+  expect(cached.files.filter((file) => !sent.has(file) && file !== 'index.html')).toEqual([]);
+  expect([...sent].filter((file) => !cached.files.includes(file))).toEqual(['sw.js']);
+  expect(await progressShown(driver)).toBe(true);
+
+  host.reset();
+  await home.open();
+  // The browser asks after a new worker script; nothing else reaches the host.
+  expect(host.served().filter((s) => s.path !== '/sw.js')).toEqual([]);
+  expect(await progressShown(driver)).toBe(false);
+  expect(await home.log()).toEqual([]);
+});
+
+test('a host that sends the compressed files gzip-encoded, decompressed by the browser, does no harm', async ({
+  driver,
+  home,
+  host,
+}) => {
+  host.encodeGzipFiles(true);
+  const reader = await ReaderPage.open(driver, 2);
+  await reader.openTafsir(1);
+  await expect(reader.tafsirBody).toContainText(/[А-Яа-я]{5}/);
+  await precache(driver);
+  // The cache still keeps the start's files compressed.
+  const heads = await driver.evaluate(async (files: string[]) => {
+    const cache = await caches.open('zelvona-shipped');
+    const keys = await cache.keys();
+    return Promise.all(
+      files.map(async (file) => {
+        const key = keys.find((request) => new URL(request.url).pathname === `/${file}`)!;
+        const bytes = new Uint8Array(await (await cache.match(key))!.arrayBuffer());
+        return [bytes[0], bytes[1]];
+      }),
+    );
+  }, startFiles);
+  expect(heads).toEqual(startFiles.map(() => [0x1f, 0x8b]));
+  host.reset();
+  await home.open();
+  expect(host.served().filter((s) => s.path !== '/sw.js')).toEqual([]);
+  expect(await home.log()).toEqual([]);
+});
+
+test('a first start cut off while the commentary downloads is completed by the next', async ({
+  driver,
+  home,
+  host,
+}) => {
+  test.setTimeout(120_000);
+  host.cut(tafsirFile);
+  await home.open();
+  expect(await home.log()).toEqual([expect.stringMatching(/^Database init error: /)]);
+  // Nothing partial is kept: not in the documents directory, not in the cache.
+  const installed = await driver.evaluate(async () => {
+    const names: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    for await (const [name] of root as unknown as AsyncIterable<[string]>) names.push(name);
+    return names.sort();
+  });
+  expect(installed).toEqual(['quran.db']);
+  expect(await cachedFiles(driver)).not.toContain(tafsirFile.slice(1));
+  expect(await cachedFiles(driver)).toEqual(
+    expect.arrayContaining(startFiles.filter((f) => `/${f}` !== tafsirFile)),
+  );
+  // The worker's precache, started after the first screen, is cut off too.
+  await expect.poll(() => host.requests(tafsirFile)).toBe(2);
+
+  host.heal();
+  host.reset();
+  const reader = await ReaderPage.open(driver, 2);
+  await reader.openTafsir(1);
+  await expect(reader.tafsirBody).toContainText(/[А-Яа-я]{5}/);
+  await precache(driver);
+  // Only what was missing crossed, once.
+  const data = host.served().filter((s) => /\/assets\/(data|databases)\//.test(s.path));
+  expect(data.map(({ path, status }) => ({ path, status }))).toEqual([
+    { path: tafsirFile, status: 200 },
+  ]);
+  expect(await home.log()).toEqual([]);
+});
+
+test('a first start on a slow link shows how much of the data has arrived', async ({
+  driver,
+  home,
+  host,
+}) => {
+  host.setRate(400 * 1024);
+  await driver.goto('/');
+  const progress = home.page.getByRole('progressbar', { name: 'Загрузка данных' });
+  await expect
+    .poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(25);
+  await expect(home.page.locator('.launch-figure')).toHaveText(/^\d+,\d из \d+,\d МБ$/);
+  const track = (await home.page.locator('.launch-track').boundingBox())!;
+  const picture = await driver.screenshot();
+  await writeFile(test.info().outputPath('launch-progress.png'), picture);
+  const share = Number(await progress.getAttribute('aria-valuenow')) / 100;
+  // The bar is drawn: accent blue up to the share received, the dim track beyond.
+  const pixel = async (x: number) => {
+    const { data } = await sharp(picture)
+      .extract({ left: Math.round(x * 3), top: Math.round((track.y + 1) * 3), width: 1, height: 1 })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return [data[0]!, data[1]!, data[2]!];
+  };
+  const filled = await pixel(track.x + 2);
+  expect(filled[2]).toBeGreaterThan(150);
+  expect(filled[0]).toBeLessThan(90);
+  if (share < 0.95) {
+    const rest = await pixel(track.x + track.width - 2);
+    expect(Math.max(...rest)).toBeLessThan(50);
+  }
+  await expect(home.title).toHaveText('Зельвона', {
+    timeout: 30_000,
+  });
+  await expect(home.launchScreen).toHaveCount(0);
+});
