@@ -365,6 +365,8 @@ test('surah 2 with tajweed colouring in each of the three fonts', async ({ drive
     await expect(arabic.locator('span').first()).toBeAttached();
     await reader.scrollTo(400);
     await reader.fontsReady();
+    // The sheet has faded out before the picture.
+    await expect(reader.page.getByTestId('modal-barrier')).toHaveCount(0);
     await shot(`surah-2-tajweed-${family}`);
   }
 });

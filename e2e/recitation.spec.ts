@@ -11,8 +11,8 @@ test('ayah 1:1 is fetched, cached, really played, and the recitation moves on to
   shot,
 }) => {
   // Long enough to look at each state; the pictures themselves take a while.
-  await archive.behave('001001.mp3', { kind: 'slow', delayMs: 1500 });
-  await archive.behave('001002.mp3', { kind: 'slow', delayMs: 4000 });
+  await archive.behave('001001.mp3', { kind: 'slow', delayMs: 3000 });
+  await archive.behave('001002.mp3', { kind: 'slow', delayMs: 6000 });
   const reader = await ReaderPage.openSurah(driver, 1);
   await reader.rowPlay(1).click();
   await expect(reader.playerBar).toBeVisible();

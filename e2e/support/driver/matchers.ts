@@ -34,7 +34,8 @@ async function poll(
   if (!(target instanceof Target)) throw new Error(`${name} expects a page target`);
   const deadline = Date.now() + (timeout ?? state.timeout);
   let outcome: Outcome = { pass: false, actual: undefined };
-  for (let delay = 50; ; delay = Math.min(delay * 2, 500)) {
+  // Often: some states last only as long as a short recitation file plays.
+  for (let delay = 50; ; delay = Math.min(delay * 2, 100)) {
     try {
       outcome = await check();
     } catch (error) {
