@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { HomePage } from '../e2e/support/home_page';
+import { PlaywrightDriver } from '../e2e/support/driver/playwright_driver';
 import { benchApp, fmt, measureFrames, median, phonePage } from './support/app_server';
 
 /**
@@ -117,7 +118,7 @@ export default async function run(): Promise<void> {
   const { url } = await benchApp();
   const { context, page, cdp } = await phonePage(4);
   await page.goto(url);
-  const home = new HomePage(page);
+  const home = new HomePage(new PlaywrightDriver(page, url, PlaywrightDriver.capabilities(true)));
   await home.listItem(1).waitFor();
 
   const open: Record<number, number[]> = { 2: [], 108: [] };

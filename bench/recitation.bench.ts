@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { HomePage } from '../e2e/support/home_page';
+import { PlaywrightDriver } from '../e2e/support/driver/playwright_driver';
 import { audioEvents, installAudioProbe } from '../e2e/support/reader_page';
 import { benchApp, fmt, median, phonePage } from './support/app_server';
 
@@ -14,10 +15,14 @@ import { benchApp, fmt, median, phonePage } from './support/app_server';
  *   50 ms), beside the same gaps while each next file is still fetched.
  */
 
+/** The page as the page objects drive it. */
+const driverOf = (page: Page) =>
+  new PlaywrightDriver(page, page.url(), PlaywrightDriver.capabilities(true));
+
 /** Milliseconds from the tap on the row's play button (a real touch) to the `playing` event that follows it. */
 async function tapToSound(page: Page, ayah: number): Promise<number> {
   const button = page.locator(`.surah-view [data-ayah="${ayah}"] .ayah-play`);
-  const seen = (await audioEvents(page)).length;
+  const seen = (await audioEvents(driverOf(page))).length;
   await button.evaluate((el) =>
     el.addEventListener(
       'click',
@@ -27,7 +32,9 @@ async function tapToSound(page: Page, ayah: number): Promise<number> {
   );
   await button.tap();
   for (;;) {
-    const playing = (await audioEvents(page)).slice(seen).find((e) => e.type === 'playing');
+    const playing = (await audioEvents(driverOf(page)))
+      .slice(seen)
+      .find((e) => e.type === 'playing');
     if (playing) {
       const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
       return playing.time - tapAt;
@@ -58,13 +65,13 @@ function gaps(events: { type: string; time: number }[]): number[] {
 }
 
 async function playThrough(page: Page): Promise<number[]> {
-  const before = (await audioEvents(page)).length;
+  const before = (await audioEvents(driverOf(page))).length;
   await page.locator('.surah-view .ayah-list-scroll').evaluate((e) => (e.scrollTop = 0));
   await page.waitForTimeout(300);
   await page.locator('.surah-view [data-ayah="1"] .ayah-play').click();
   // The surah ends by itself: the reading bar comes back.
   await page.getByTestId('reading-bar').waitFor({ timeout: 60_000 });
-  return gaps((await audioEvents(page)).slice(before));
+  return gaps((await audioEvents(driverOf(page))).slice(before));
 }
 
 async function openSurah(page: Page, home: HomePage, surah: number): Promise<void> {
@@ -76,9 +83,9 @@ async function openSurah(page: Page, home: HomePage, surah: number): Promise<voi
 export default async function run(): Promise<void> {
   const { url } = await benchApp();
   const { context, page } = await phonePage(4);
-  await installAudioProbe(page);
+  await installAudioProbe(driverOf(page));
   await page.goto(url);
-  const home = new HomePage(page);
+  const home = new HomePage(new PlaywrightDriver(page, url, PlaywrightDriver.capabilities(true)));
   await home.listItem(1).waitFor();
 
   // Tap to sound: each ayah of surah 93 first uncached, then cached.

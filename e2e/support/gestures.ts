@@ -20,6 +20,16 @@ export async function settle(driver: Driver, ms = 0): Promise<void> {
   if (ms > 0) await sleep(ms);
 }
 
+/** A finger stays on the screen: a path is clamped to the viewport. */
+function onScreen(driver: Driver, path: TouchStep[]): TouchStep[] {
+  const { width, height } = driver.viewport();
+  return path.map((step) => ({
+    ...step,
+    x: Math.min(width - 1, Math.max(0, step.x)),
+    y: Math.min(height - 1, Math.max(0, step.y)),
+  }));
+}
+
 async function centreOf(target: Target): Promise<Point> {
   const box = await target.boundingBox();
   if (!box) throw new Error(`${target.description}: nothing to drag`);
@@ -46,7 +56,7 @@ export async function drag(
     path[path.length - 1]!.pauseMs = 150;
     path.push({ x, y: y + dy + Math.sign(dy) });
   }
-  await start.driver.touch(path);
+  await start.driver.touch(onScreen(start.driver, path));
   await settle(start.driver, 300);
 }
 
@@ -71,7 +81,7 @@ export async function scrollByFinger(start: Target, distance: number): Promise<v
     pauseMs: 16,
   }));
   path[path.length - 1]!.pauseMs = 100;
-  await driver.touch(path);
+  await driver.touch(onScreen(driver, path));
   await settle(driver);
 }
 

@@ -291,7 +291,8 @@ export class Target {
           const before = el.getBoundingClientRect();
           await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
           const r = el.getBoundingClientRect();
-          const stable = r.x === before.x && r.y === before.y && r.width === before.width && r.height === before.height;
+          // A target that creeps (the text under autoscroll) is still one a finger can hit.
+          const stable = Math.abs(r.x - before.x) < 2 && Math.abs(r.y - before.y) < 2 && r.width === before.width && r.height === before.height;
           const point = arg.position
             ? { x: r.left + arg.position.x, y: r.top + arg.position.y }
             : { x: r.left + r.width / 2, y: r.top + r.height / 2 };
