@@ -17,8 +17,8 @@ import { WebSqlite } from './web_sqlite';
 import { WebTimers } from './web_timers';
 
 export function createWebPlatform(): Platform {
-  installScrollEndFallback();
   const files = new OpfsFiles();
+  installScrollEndFallback();
   return {
     assets: new WebAssets(),
     documents: new WebDocuments(),
