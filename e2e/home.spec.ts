@@ -222,8 +222,8 @@ test('after a reload with the reading screen open, one back press leaves the app
   driver,
 }) => {
   test.skip(
-    driver.engine !== 'chromium',
-    `${driver.engine}: the back press after the reload stays at the app's address here; not yet explained`,
+    driver.engine === 'firefox',
+    "firefox: the back press after the reload stays at the app's address here; not yet explained",
   );
   await home.open();
   await (await home.revealRow(36)).click();

@@ -146,12 +146,12 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitB
       close: async () => {
         await session.command('DELETE', '').catch(() => {});
         await stop(driver);
-        if (ownProfile) await rm(profile, { recursive: true, force: true });
+        if (ownProfile) await removeProfile(profile);
       },
     };
   } catch (error) {
     await stop(driver);
-    if (ownProfile) await rm(profile, { recursive: true, force: true });
+    if (ownProfile) await removeProfile(profile);
     throw error;
   }
 }
@@ -172,6 +172,11 @@ async function wheelNotches(display: string, x: number, y: number, stepsX: numbe
       error ? reject(new Error(`xdotool (Debian's xdotool) failed: ${error.message}`)) : resolve(),
     );
   });
+}
+
+/** The browser's helper processes may still be writing their cache for a moment after it ends. */
+function removeProfile(profile: string): Promise<void> {
+  return rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 async function waitForDriver(endpoint: string, driver: ChildProcess, log: string[]) {

@@ -105,6 +105,8 @@ class Shell:
         window.add(view)
         view.connect("close", lambda _view: window.destroy())
         window.show_all()
+        # As a browser's new tab: its history starts with a blank page that back returns to.
+        view.load_uri("about:blank")
         return view
 
     def request(self, _manager, value, reply):

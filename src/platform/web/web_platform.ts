@@ -18,8 +18,8 @@ import { WebTimers } from './web_timers';
 
 /** `assets` is given by an entry routine that follows the start's downloads. */
 export function createWebPlatform(assets: WebAssets = new WebAssets()): Platform {
-  installScrollEndFallback();
   const files = new OpfsFiles();
+  installScrollEndFallback();
   return {
     assets,
     documents: new WebDocuments(),
