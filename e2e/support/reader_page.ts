@@ -157,11 +157,16 @@ export class ReaderPage {
     const row = this.row(ayah);
     await expect(this.view.locator('[data-ayah]').first()).toBeAttached();
     for (let step = 0; step < 100 && (await row.count()) === 0; step++) {
+      // A jump by the rows still to go, at the height of those built: a few steps, not hundreds.
       await this.scroller.evaluate((scroller, target) => {
-        const built = [...scroller.querySelectorAll('[data-ayah]')].map((r) =>
-          Number(r.getAttribute('data-ayah')),
-        );
-        scroller.scrollBy(0, (Math.max(...built) < target ? 1 : -1) * scroller.clientHeight * 2);
+        const built = [...scroller.querySelectorAll('[data-ayah]')];
+        const numbers = built.map((r) => Number(r.getAttribute('data-ayah')));
+        const [from, to] = [Math.min(...numbers), Math.max(...numbers)];
+        const first = built[numbers.indexOf(from)]!.getBoundingClientRect();
+        const last = built[numbers.indexOf(to)]!.getBoundingClientRect();
+        const rowHeight = Math.max(40, (last.bottom - first.top) / (to - from + 1));
+        const rows = target > to ? target - to : target - from;
+        scroller.scrollBy(0, rows * rowHeight);
       }, ayah);
       await this.settle();
     }
