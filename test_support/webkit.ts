@@ -21,7 +21,7 @@ import { freePort } from '../scripts/dev/free_port';
  */
 
 /** Off in WebKitGTK by default and on in Safari: storage quota, the file system, its streams. */
-export const webkitFeatures = [
+const webkitFeatures = [
   'StorageAPI',
   'StorageAPIEstimate',
   'FileSystem',
@@ -45,7 +45,7 @@ export interface WebKitOptions {
   features?: string[];
 }
 
-export class WebDriverError extends Error {
+class WebDriverError extends Error {
   constructor(
     readonly code: string,
     message: string,

@@ -23,7 +23,7 @@ const onScreen = (p: Point): Point => ({
   y: Math.min(phoneViewport.height - 1, Math.max(0, p.y)),
 });
 
-export const firefoxPath = process.env['FIREFOX_PATH'] ?? '/usr/lib/firefox-esr/firefox-esr';
+const firefoxPath = process.env['FIREFOX_PATH'] ?? '/usr/lib/firefox-esr/firefox-esr';
 
 const phoneViewport = { width: 390, height: 844, isMobile: true, hasTouch: true } as const;
 
@@ -72,7 +72,7 @@ export async function firefoxSession(browser: Browser, options: SessionOptions):
 }
 
 /** Firefox through WebDriver BiDi (puppeteer-core). */
-export class BidiDriver implements Driver {
+class BidiDriver implements Driver {
   readonly engine = 'firefox' as const;
 
   private constructor(

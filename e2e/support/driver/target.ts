@@ -315,7 +315,7 @@ export class Target {
 }
 
 /** Rendered with a box and not made invisible. Sent to the page as source. */
-export function isShown(el: Element): boolean {
+function isShown(el: Element): boolean {
   const style = getComputedStyle(el);
   if (style.visibility !== 'visible') return false;
   const r = el.getBoundingClientRect();

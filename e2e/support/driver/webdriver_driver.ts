@@ -21,7 +21,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export const launch: Launcher = (options) => launchWith({})(options);
 
 /** A launcher of WebKitGTK with more features on or off (`["-FileSystemWritableStream"]`). */
-export const launchWith =
+const launchWith =
   ({ features }: Pick<WebKitOptions, 'features'>): Launcher =>
   async (options) => {
     const serviceWorkers = options.serviceWorkers ?? true;
@@ -111,7 +111,7 @@ function snappingPageAt(x: number, y: number, horizontal: boolean): number | nul
  * shell does on the page's request. Its WebDriver turns touch input into mouse events and
  * Xvfb has no touch screen, so taps are clicks and finger paths are mouse drags.
  */
-export class WebDriverDriver implements Driver {
+class WebDriverDriver implements Driver {
   readonly engine = 'webkit' as const;
 
   constructor(
