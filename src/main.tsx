@@ -15,6 +15,7 @@ import { registerServiceWorker } from './platform/web/service_worker';
 import { QuranDatabase } from './services/quran_database';
 import { errorText } from './services/error_text';
 import { ZelvonaApp } from './app';
+import { loadArabicFont } from './reader/arabic/font_store';
 
 /** The entry routine: platform, orientation, data, then the root. */
 export async function main(): Promise<void> {
@@ -38,6 +39,8 @@ export async function main(): Promise<void> {
 function hideLaunchScreen(): void {
   document.getElementById('launch')?.remove();
   performance.mark('zelvona:first-screen');
+  // The reading screen draws its Arabic with the shaper: ready it before a surah opens.
+  void loadArabicFont('Hafs').catch(() => undefined);
 }
 
 void main();

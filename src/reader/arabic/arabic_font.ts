@@ -1,0 +1,87 @@
+import type * as HarfBuzz from 'harfbuzzjs';
+
+/** Glyphs of one shaped text in visual order (left to right), in font units. */
+export interface ShapedText {
+  glyphs: Uint32Array;
+  /** The UTF-16 index of the first code unit of each glyph's cluster. */
+  clusters: Uint32Array;
+  advances: Int32Array;
+  xOffsets: Int32Array;
+  yOffsets: Int32Array;
+}
+
+/**
+ * One Arabic font file, shaped with HarfBuzz. Marks keep clusters of their own
+ * (they are not merged into their letter's), so each can take its own colour.
+ */
+export class ArabicFont {
+  readonly upem: number;
+  readonly ascender: number;
+  readonly descender: number;
+  private readonly font: HarfBuzz.Font;
+  private readonly buffer: HarfBuzz.Buffer;
+  private readonly outlines = new Map<number, string>();
+
+  constructor(
+    private readonly hb: typeof HarfBuzz,
+    bytes: Uint8Array,
+    readonly family: string,
+  ) {
+    const face = new hb.Face(new hb.Blob(bytes));
+    this.font = new hb.Font(face);
+    this.buffer = new hb.Buffer();
+    this.upem = face.upem;
+    const extents = this.font.hExtents();
+    this.ascender = extents.ascender;
+    this.descender = -extents.descender;
+  }
+
+  shape(text: string): ShapedText {
+    const { hb, buffer } = this;
+    buffer.reset();
+    buffer.addText(text);
+    buffer.setDirection(hb.Direction.RTL);
+    buffer.setScript('Arab');
+    buffer.setLanguage('ar');
+    buffer.setClusterLevel(hb.ClusterLevel.MONOTONE_CHARACTERS);
+    hb.shape(this.font, buffer);
+    const infos = buffer.getGlyphInfos();
+    const positions = buffer.getGlyphPositions();
+    const n = infos.length;
+    const shaped: ShapedText = {
+      glyphs: new Uint32Array(n),
+      clusters: new Uint32Array(n),
+      advances: new Int32Array(n),
+      xOffsets: new Int32Array(n),
+      yOffsets: new Int32Array(n),
+    };
+    for (let i = 0; i < n; i++) {
+      const info = infos[i]!;
+      const position = positions[i]!;
+      shaped.glyphs[i] = info.codepoint;
+      shaped.clusters[i] = info.cluster;
+      shaped.advances[i] = position.xAdvance;
+      shaped.xOffsets[i] = position.xOffset;
+      shaped.yOffsets[i] = position.yOffset;
+    }
+    return shaped;
+  }
+
+  /** The glyph's outline as SVG path data in font units, y up; empty for a blank glyph. */
+  outline(glyph: number): string {
+    let d = this.outlines.get(glyph);
+    if (d === undefined) {
+      d = this.font.glyphToPath(glyph);
+      this.outlines.set(glyph, d);
+    }
+    return d;
+  }
+}
+
+let harfBuzz: Promise<typeof HarfBuzz> | undefined;
+
+/** HarfBuzz comes as a chunk of its own, loaded on first use. */
+export function loadHarfBuzz(): Promise<typeof HarfBuzz> {
+  harfBuzz ??= import('harfbuzzjs');
+  return harfBuzz;
+}
