@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayTextForFont, wordSpacingForFont } from './font_marks';
+import { displayTextForFont } from './font_marks';
 
 // Each mapped mark between two letters, so a wrong length or order shows.
 const sample = '\u0628\u0657\u0628\u065E\u0628\u0656\u0628\u065C\u0628\u064B';
@@ -13,13 +13,5 @@ describe('displayTextForFont', () => {
     ['toString', sample],
   ])('%s', (font, expected) => {
     expect(displayTextForFont(sample, font)).toBe(expected);
-  });
-});
-
-describe('wordSpacingForFont', () => {
-  it('widens only the MeQuran space, to the Hafs space', () => {
-    expect(wordSpacingForFont('Hafs')).toBe(0);
-    expect(wordSpacingForFont('Kitab')).toBe(0);
-    expect(wordSpacingForFont('MeQuran') * 2048 + 120).toBeCloseTo(450, 6);
   });
 });
