@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { archivePort } from '../../test_support/chromium';
+import { archivePort } from '../../test_support/e2e_ports';
 import type { Behaviour } from '../../test_support/archive_server';
 import { HomePage } from './home_page';
 
