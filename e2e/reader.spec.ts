@@ -5,7 +5,7 @@ import { ReaderPage } from './support/reader_page';
 test.use({ serviceWorkers: 'block' });
 
 /** Glyphs of the Arabic drawing in a colour other than the text's white. */
-const colouredGlyphs = '.ayah-arabic-drawing g[fill]:not([fill="#FFFFFF"])';
+const colouredGlyphs = '.ayah-arabic-drawing path[fill]:not([fill="#FFFFFF"])';
 const accent = 'rgb(59, 117, 181)';
 
 async function shot(page: Page, name: string) {

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { TajweedParser, tajweedColors } from '../src/services/tajweed_parser';
-import { compareColouredText } from './support/pixels';
+import { compareColouredText, decodePng, inkMask } from './support/pixels';
 import { ReaderPage } from './support/reader_page';
 
 test.use({ serviceWorkers: 'block' });
@@ -163,4 +163,35 @@ test('the Arabic of an ayah: read out, selected and copied as stored', async ({ 
   await reader.settle();
   const after = await reader.row(41).locator('.ayah-arabic').screenshot();
   expect(Buffer.compare(before, after)).not.toBe(0);
+});
+
+test('the drawing reflows to a narrower screen and to another size, right-aligned within the row', async ({
+  page,
+}) => {
+  const reader = await ReaderPage.openSurah(page, 2);
+  await reveal(reader, 5);
+  const arabic = reader.row(5).locator('.ayah-arabic');
+  const ink = async () => {
+    const picture = await decodePng(await drawn(reader, 5));
+    const mask = inkMask(picture);
+    let [left, right] = [Infinity, -Infinity];
+    for (let p = 0; p < mask.length; p++) {
+      if (!mask[p]) continue;
+      const x = p % picture.width;
+      [left, right] = [Math.min(left, x), Math.max(right, x)];
+    }
+    const box = (await arabic.boundingBox())!;
+    return { width: picture.width, left, right, height: box.height };
+  };
+  const wide = await ink();
+  await page.setViewportSize({ width: 320, height: 844 });
+  await reader.settle();
+  const narrow = await ink();
+  // More lines, each within the narrower column, still flush right.
+  expect(narrow.height).toBeGreaterThan(wide.height);
+  expect(narrow.width).toBe((320 - 40) * 3);
+  expect(narrow.right).toBeGreaterThan(narrow.width - 3 * 6);
+  expect(narrow.left).toBeGreaterThanOrEqual(0);
+  // Lines are 1.8 times the size high.
+  expect((narrow.height / (33 * 1.8)) % 1).toBeCloseTo(0, 5);
 });

@@ -47,7 +47,7 @@ export function tajweedToPainted(page: Page): Promise<number> {
         const check = () => {
           if (
             !document.querySelector(
-              '.surah-view .ayah-arabic-drawing g[fill]:not([fill="#FFFFFF"])',
+              '.surah-view .ayah-arabic-drawing path[fill]:not([fill="#FFFFFF"])',
             )
           ) {
             requestAnimationFrame(check);

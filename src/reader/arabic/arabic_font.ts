@@ -21,6 +21,7 @@ export class ArabicFont {
   private readonly font: HarfBuzz.Font;
   private readonly buffer: HarfBuzz.Buffer;
   private readonly outlines = new Map<number, string>();
+  private readonly segments = new Map<number, readonly Segment[]>();
 
   constructor(
     private readonly hb: typeof HarfBuzz,
@@ -76,6 +77,47 @@ export class ArabicFont {
     }
     return d;
   }
+
+  /**
+   * The outline placed with its origin at (x, y) in a y-down drawing, as path
+   * data. Each glyph's outline is read from the font once and kept.
+   */
+  placedOutline(glyph: number, x: number, y: number): string {
+    let segments = this.segments.get(glyph);
+    if (!segments) {
+      segments = parseOutline(this.outline(glyph));
+      this.segments.set(glyph, segments);
+    }
+    let d = '';
+    for (const { command, points } of segments) {
+      d += command;
+      for (let i = 0; i < points.length; i += 2) {
+        d += (i ? ' ' : '') + (x + points[i]!) + ',' + (y - points[i + 1]!);
+      }
+    }
+    return d;
+  }
+}
+
+interface Segment {
+  command: string;
+  points: readonly number[];
+}
+
+/** HarfBuzz writes outlines as absolute M, L, Q, C and Z commands with "x,y" pairs. */
+function parseOutline(d: string): Segment[] {
+  const segments: Segment[] = [];
+  for (const [, command, rest] of d.matchAll(/([MLQCZ])([^MLQCZ]*)/g)) {
+    const points =
+      rest!.trim() === ''
+        ? []
+        : rest!
+            .trim()
+            .split(/[\s,]+/)
+            .map(Number);
+    segments.push({ command: command!, points });
+  }
+  return segments;
 }
 
 let harfBuzz: Promise<typeof HarfBuzz> | undefined;

@@ -1,11 +1,10 @@
-import { useContext, useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { ClipboardEvent } from 'react';
 import { displayTextForFont, wordSpacingForFont } from '../../services/font_marks';
 import { TajweedParser } from '../../services/tajweed_parser';
 import type { TextStyle } from '../../services/tajweed_parser';
 import { palette } from '../../ui/palette';
 import { arabicFont, loadArabicFont, onArabicFontLoaded } from './font_store';
-import { placeOutlines } from './glyph_outlines';
 import { drawParagraph } from './paragraph_drawing';
 import { TextWidth } from './text_width';
 
@@ -60,11 +59,6 @@ export function ArabicParagraph({ text, showTajweed, fontSize, fontFamily }: Ara
       }),
     [font, shown, colours, width, fontSize, wordSpacing],
   );
-  // The outlines are in the document before the drawing that uses them is painted.
-  useLayoutEffect(() => {
-    if (font && drawing) placeOutlines(font, drawing.glyphs);
-  }, [font, drawing]);
-
   // Copying gives the stored text: the display mapping is one code unit for one.
   const onCopy = (event: ClipboardEvent<HTMLParagraphElement>) => {
     const selection = event.currentTarget.ownerDocument.getSelection();

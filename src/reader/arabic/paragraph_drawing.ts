@@ -5,10 +5,8 @@ export interface ParagraphDrawing {
   /** CSS pixels: the line count times the line height. */
   width: number;
   height: number;
-  /** SVG content: glyphs as uses of shared outlines, grouped by colour. */
+  /** SVG content: one path per colour, in font units under one scale. */
   markup: string;
-  /** Glyphs whose outlines the markup refers to. */
-  glyphs: Set<number>;
 }
 
 export interface ParagraphSpec {
@@ -21,10 +19,6 @@ export interface ParagraphSpec {
   lineHeight: number;
   /** Added to every space, in em. */
   wordSpacing: number;
-}
-
-export function outlineId(font: ArabicFont, glyph: number): string {
-  return `arabic-${font.family}-${glyph}`;
 }
 
 /**
@@ -42,8 +36,8 @@ export function drawParagraph(font: ArabicFont, spec: ParagraphSpec): ParagraphD
   const lineUnits = (spec.lineHeight * spec.fontSize) / scale;
   const baseline = (lineUnits - (font.ascender + font.descender)) / 2 + font.ascender;
 
-  const groups = new Map<string, string[]>();
-  const glyphs = new Set<number>();
+  // One path per colour: a browser draws one long path far faster than many small elements.
+  const paths = new Map<string, string>();
   lines.forEach((line, index) => {
     const y = Math.round(index * lineUnits + baseline);
     let pen = widthUnits - line.width;
@@ -51,21 +45,18 @@ export function drawParagraph(font: ArabicFont, spec: ParagraphSpec): ParagraphD
       const glyph = shaped.glyphs[v]!;
       const code = spec.text.charCodeAt(shaped.clusters[v]!);
       if (font.outline(glyph) !== '') {
-        glyphs.add(glyph);
         const colour = colours[v] ?? spec.baseColour;
-        let uses = groups.get(colour);
-        if (!uses) groups.set(colour, (uses = []));
         const x = Math.round(pen + shaped.xOffsets[v]!);
-        const gy = y - shaped.yOffsets[v]!;
-        uses.push(`<use href="#${outlineId(font, glyph)}" x="${x}" y="${gy}"/>`);
+        const d = font.placedOutline(glyph, x, y - shaped.yOffsets[v]!);
+        paths.set(colour, (paths.get(colour) ?? '') + d);
       }
       pen += shaped.advances[v]!;
       if (code === 0x20 || code === 0x2009) pen += spaceExtra;
     }
   });
   let markup = `<g transform="scale(${scale})">`;
-  for (const [colour, uses] of groups) markup += `<g fill="${colour}">${uses.join('')}</g>`;
+  for (const [colour, d] of paths) markup += `<path fill="${colour}" d="${d}"/>`;
   markup += '</g>';
   const height = lines.length * spec.lineHeight * spec.fontSize;
-  return { width: spec.width, height, markup, glyphs };
+  return { width: spec.width, height, markup };
 }
