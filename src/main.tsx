@@ -39,8 +39,11 @@ export async function main(): Promise<void> {
 function hideLaunchScreen(): void {
   document.getElementById('launch')?.remove();
   performance.mark('zelvona:first-screen');
-  // The reading screen draws its Arabic with the shaper: ready it before a surah opens.
-  void loadArabicFont('Hafs').catch(() => undefined);
+  // The reading screen draws its Arabic with the shaper: ready the default font before a
+  // surah opens, and the other two before the reader can choose them.
+  void loadArabicFont('Hafs')
+    .then(() => Promise.all([loadArabicFont('Kitab'), loadArabicFont('MeQuran')]))
+    .catch(() => undefined);
 }
 
 void main();

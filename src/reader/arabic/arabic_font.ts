@@ -21,7 +21,7 @@ export class ArabicFont {
   private readonly font: HarfBuzz.Font;
   private readonly buffer: HarfBuzz.Buffer;
   private readonly outlines = new Map<number, string>();
-  private readonly segments = new Map<number, readonly Segment[]>();
+  private readonly relativeOutlines = new Map<number, RelativeOutline>();
 
   constructor(
     private readonly hb: typeof HarfBuzz,
@@ -80,44 +80,66 @@ export class ArabicFont {
 
   /**
    * The outline placed with its origin at (x, y) in a y-down drawing, as path
-   * data. Each glyph's outline is read from the font once and kept.
+   * data: an absolute move to its first point, then relative commands that are
+   * worked out once per glyph, so placing a glyph costs one short string.
    */
   placedOutline(glyph: number, x: number, y: number): string {
-    let segments = this.segments.get(glyph);
-    if (!segments) {
-      segments = parseOutline(this.outline(glyph));
-      this.segments.set(glyph, segments);
+    let relative = this.relativeOutlines.get(glyph);
+    if (!relative) {
+      relative = toRelative(this.outline(glyph));
+      this.relativeOutlines.set(glyph, relative);
     }
-    let d = '';
-    for (const { command, points } of segments) {
-      d += command;
-      for (let i = 0; i < points.length; i += 2) {
-        d += (i ? ' ' : '') + (x + points[i]!) + ',' + (y - points[i + 1]!);
-      }
-    }
-    return d;
+    if (relative.rest === '') return '';
+    return `M${x + relative.x},${y - relative.y}${relative.rest}`;
   }
 }
 
-interface Segment {
-  command: string;
-  points: readonly number[];
+interface RelativeOutline {
+  /** The first point, font units, y up. */
+  x: number;
+  y: number;
+  /** Everything after the first move, relative and with y down. */
+  rest: string;
 }
 
 /** HarfBuzz writes outlines as absolute M, L, Q, C and Z commands with "x,y" pairs. */
-function parseOutline(d: string): Segment[] {
-  const segments: Segment[] = [];
-  for (const [, command, rest] of d.matchAll(/([MLQCZ])([^MLQCZ]*)/g)) {
+function toRelative(d: string): RelativeOutline {
+  let [x0, y0, cx, cy, sx, sy] = [0, 0, 0, 0, 0, 0];
+  let rest = '';
+  let first = true;
+  for (const [, command, args] of d.matchAll(/([MLQCZ])([^MLQCZ]*)/g)) {
     const points =
-      rest!.trim() === ''
+      args!.trim() === ''
         ? []
-        : rest!
+        : args!
             .trim()
             .split(/[\s,]+/)
             .map(Number);
-    segments.push({ command: command!, points });
+    if (command === 'Z') {
+      rest += 'z';
+      [cx, cy] = [sx, sy];
+      continue;
+    }
+    if (command === 'M' && first) {
+      first = false;
+      [x0, y0, cx, cy, sx, sy] = [
+        points[0]!,
+        points[1]!,
+        points[0]!,
+        points[1]!,
+        points[0]!,
+        points[1]!,
+      ];
+      continue;
+    }
+    rest += command!.toLowerCase();
+    for (let i = 0; i < points.length; i += 2) {
+      rest += (i ? ' ' : '') + (points[i]! - cx) + ',' + (cy - points[i + 1]!);
+    }
+    [cx, cy] = [points[points.length - 2]!, points[points.length - 1]!];
+    if (command === 'M') [sx, sy] = [cx, cy];
   }
-  return segments;
+  return { x: x0, y: y0, rest };
 }
 
 let harfBuzz: Promise<typeof HarfBuzz> | undefined;

@@ -37,7 +37,7 @@ export function drawParagraph(font: ArabicFont, spec: ParagraphSpec): ParagraphD
   const baseline = (lineUnits - (font.ascender + font.descender)) / 2 + font.ascender;
 
   // One path per colour: a browser draws one long path far faster than many small elements.
-  const paths = new Map<string, string>();
+  const paths = new Map<string, string[]>();
   lines.forEach((line, index) => {
     const y = Math.round(index * lineUnits + baseline);
     let pen = widthUnits - line.width;
@@ -47,15 +47,16 @@ export function drawParagraph(font: ArabicFont, spec: ParagraphSpec): ParagraphD
       if (font.outline(glyph) !== '') {
         const colour = colours[v] ?? spec.baseColour;
         const x = Math.round(pen + shaped.xOffsets[v]!);
-        const d = font.placedOutline(glyph, x, y - shaped.yOffsets[v]!);
-        paths.set(colour, (paths.get(colour) ?? '') + d);
+        let parts = paths.get(colour);
+        if (!parts) paths.set(colour, (parts = []));
+        parts.push(font.placedOutline(glyph, x, y - shaped.yOffsets[v]!));
       }
       pen += shaped.advances[v]!;
       if (code === 0x20 || code === 0x2009) pen += spaceExtra;
     }
   });
   let markup = `<g transform="scale(${scale})">`;
-  for (const [colour, d] of paths) markup += `<path fill="${colour}" d="${d}"/>`;
+  for (const [colour, parts] of paths) markup += `<path fill="${colour}" d="${parts.join('')}"/>`;
   markup += '</g>';
   const height = lines.length * spec.lineHeight * spec.fontSize;
   return { width: spec.width, height, markup };
