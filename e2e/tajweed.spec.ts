@@ -195,3 +195,21 @@ test('the drawing reflows to a narrower screen and to another size, right-aligne
   // Lines are 1.8 times the size high.
   expect((narrow.height / (33 * 1.8)) % 1).toBeCloseTo(0, 5);
 });
+
+test('the unseen text wraps where the drawing does, so that a selection lies over what it selects', async ({
+  page,
+}) => {
+  const reader = await ReaderPage.openSurah(page, 2);
+  for (const [label, family] of fonts) {
+    await setSettings(reader, { font: label });
+    await reader.scrollTo(0);
+    for (const ayah of [1, 2, 3, 4, 5]) {
+      const row = reader.row(ayah);
+      await expect(row.locator('svg.ayah-arabic-drawing')).toBeAttached();
+      const [text, drawing] = await row
+        .locator('.ayah-arabic')
+        .evaluate((e) => [e.querySelector('p')!.scrollHeight, e.getBoundingClientRect().height]);
+      expect(Math.abs(text! - drawing!), `2:${ayah} in ${family}`).toBeLessThan(2);
+    }
+  }
+});

@@ -80,8 +80,9 @@ export class ArabicFont {
 
   /**
    * The outline placed with its origin at (x, y) in a y-down drawing, as path
-   * data: an absolute move to its first point, then relative commands that are
-   * worked out once per glyph, so placing a glyph costs one short string.
+   * data in units of `outlineGrid` font units: an absolute move to its first
+   * point, then relative commands worked out once per glyph, so placing a glyph
+   * costs one short string. (x, y) are in font units.
    */
   placedOutline(glyph: number, x: number, y: number): string {
     let relative = this.relativeOutlines.get(glyph);
@@ -90,12 +91,20 @@ export class ArabicFont {
       this.relativeOutlines.set(glyph, relative);
     }
     if (relative.rest === '') return '';
-    return `M${x + relative.x},${y - relative.y}${relative.rest}`;
+    const gx = Math.round(x / outlineGrid) + relative.x;
+    const gy = Math.round(y / outlineGrid) - relative.y;
+    return `M${gx},${gy}${relative.rest}`;
   }
 }
 
+/**
+ * Outlines are drawn on a grid of this many font units: under a third of a device
+ * pixel at the largest size, and path data a third shorter than in font units.
+ */
+export const outlineGrid = 4;
+
 interface RelativeOutline {
-  /** The first point, font units, y up. */
+  /** The first point, in grid units, y up. */
   x: number;
   y: number;
   /** Everything after the first move, relative and with y down. */
@@ -108,13 +117,9 @@ function toRelative(d: string): RelativeOutline {
   let rest = '';
   let first = true;
   for (const [, command, args] of d.matchAll(/([MLQCZ])([^MLQCZ]*)/g)) {
-    const points =
-      args!.trim() === ''
-        ? []
-        : args!
-            .trim()
-            .split(/[\s,]+/)
-            .map(Number);
+    const numbers = args!.trim();
+    const grid = (n: string) => Math.round(Number(n) / outlineGrid);
+    const points = numbers === '' ? [] : numbers.split(/[\s,]+/).map(grid);
     if (command === 'Z') {
       rest += 'z';
       [cx, cy] = [sx, sy];
@@ -122,14 +127,8 @@ function toRelative(d: string): RelativeOutline {
     }
     if (command === 'M' && first) {
       first = false;
-      [x0, y0, cx, cy, sx, sy] = [
-        points[0]!,
-        points[1]!,
-        points[0]!,
-        points[1]!,
-        points[0]!,
-        points[1]!,
-      ];
+      [x0, y0] = [points[0]!, points[1]!];
+      [cx, cy, sx, sy] = [x0, y0, x0, y0];
       continue;
     }
     rest += command!.toLowerCase();

@@ -1,3 +1,4 @@
+import { outlineGrid } from './arabic_font';
 import type { ArabicFont } from './arabic_font';
 import { breakLines, glyphColours } from './paragraph_layout';
 
@@ -55,7 +56,7 @@ export function drawParagraph(font: ArabicFont, spec: ParagraphSpec): ParagraphD
       if (code === 0x20 || code === 0x2009) pen += spaceExtra;
     }
   });
-  let markup = `<g transform="scale(${scale})">`;
+  let markup = `<g transform="scale(${scale * outlineGrid})">`;
   for (const [colour, parts] of paths) markup += `<path fill="${colour}" d="${parts.join('')}"/>`;
   markup += '</g>';
   const height = lines.length * spec.lineHeight * spec.fontSize;
