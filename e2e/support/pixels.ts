@@ -150,7 +150,9 @@ export async function compareColouredText(
   const plain = await decodePng(plainPng);
   const coloured = await decodePng(colouredPng);
   if (plain.width !== coloured.width || plain.height !== coloured.height)
-    throw new Error('the two pictures differ in size');
+    throw new Error(
+      `the two pictures differ in size: ${plain.width}x${plain.height}, ${coloured.width}x${coloured.height}`,
+    );
   const palette = [white, ...ruleColours].map(hexRgb);
   const colours = classify(coloured, palette);
   const plainMask = inkMask(plain);
