@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { sharedDir } from '../scripts/assets/paths';
 import { chromiumArgs, chromiumPath, phone } from '../test_support/chromium';
 import { HomePage } from './support/home_page';
+import { precache } from './support/precache';
 import { ReaderPage } from './support/reader_page';
 
 // The build under test; ZELVONA_E2E_DIST names another when it is served from elsewhere.
@@ -14,15 +15,10 @@ const distDir = process.env['ZELVONA_E2E_DIST'] ?? 'dist-e2e';
 // The worker's own scripts are kept by the browser with the registration; .woff
 // is the fallback of a font that every browser with service workers has as .woff2;
 // SQLite's worker scripts are never started.
-const notPrecached = [
-  /^sw\.js$/,
-  /^workbox-[\w-]+\.js$/,
-  /\.woff$/,
-  /sqlite3-(worker1|opfs-async-proxy)-[\w-]+\.js$/,
-];
+const notPrecached = [/^sw\.js$/, /\.woff$/, /sqlite3-(worker1|opfs-async-proxy)-[\w-]+\.js$/];
 
 // The bundle's own files, named with the hash of their content.
-const bundleFile = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+const bundleFile = /^assets\/[^/]+-[\w-]{8}\.\w+(\.gz)?$/;
 
 /** Every file of the build, as paths relative to the site root. */
 function shippedFiles(dir = distDir): string[] {
@@ -41,36 +37,6 @@ function tafsirText(surah: number, ayah: number): string {
 }
 
 const homeTitle = (page: Page) => page.getByText('Зельвона', { exact: true });
-
-/**
- * Waits for the worker to be activated, which it is only once its precache is
- * complete; gives the cached files and those cached without a revision.
- */
-async function precache(page: Page): Promise<{ files: string[]; unrevisioned: string[] }> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated') {
-      await new Promise<void>((resolve) =>
-        worker.addEventListener('statechange', () => {
-          if (worker.state === 'activated') resolve();
-        }),
-      );
-    }
-    const files: string[] = [];
-    const unrevisioned: string[] = [];
-    for (const name of await caches.keys()) {
-      if (!name.startsWith('workbox-precache')) continue;
-      for (const request of await (await caches.open(name)).keys()) {
-        const url = new URL(request.url);
-        const file = url.pathname.slice(1);
-        files.push(file);
-        if (!url.searchParams.has('__WB_REVISION__')) unrevisioned.push(file);
-      }
-    }
-    return { files: files.sort(), unrevisioned: unrevisioned.sort() };
-  });
-}
 
 /** Counts, per source, the media files the page has played to their end. */
 function recordPlayedToEnd(): void {
@@ -109,8 +75,6 @@ async function revealAyah(reader: ReaderPage, ayah: number): Promise<Locator> {
   return row;
 }
 
-const playButton = (row: Locator) => row.getByRole('button', { name: 'Воспроизвести' });
-
 /** The script of the worker that controls the page, "none" when there is none. */
 const controllerScript = (page: Page) =>
   page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? 'none');
@@ -129,7 +93,8 @@ test('a second start without network reads, explains and replays what the first 
   expect(cached.unrevisioned.filter((file) => !bundleFile.test(file))).toEqual([]);
 
   // The last ayah of the surah: once it has played, playback stops, so nothing else is cached.
-  await playButton(await revealAyah(reader, 286)).click();
+  await revealAyah(reader, 286);
+  await reader.rowPlay(286).click();
   await expect.poll(() => playedToEnd(page)).toBe(1);
   expect(Object.keys(await reader.opfsFiles())).toContain('vantor_002_286.mp3');
   // Recitations live in the documents directory only, never in the worker's caches.
@@ -150,15 +115,16 @@ test('a second start without network reads, explains and replays what the first 
   reader = new ReaderPage(page, home);
   await reader.waitForSurah(2);
 
-  await playButton(await revealAyah(reader, 286)).click();
+  await revealAyah(reader, 286);
+  await reader.rowPlay(286).click();
   await expect.poll(() => playedToEnd(page)).toBe(1);
 
-  const row = await revealAyah(reader, 255);
-  await playButton(row).click();
+  await revealAyah(reader, 255);
+  await reader.rowPlay(255).click();
   await expect(reader.message).toHaveText('Ошибка загрузки аята 255: TypeError: Failed to fetch');
   await page.screenshot({ path: test.info().outputPath('offline-reading.png') });
 
-  await row.getByRole('button', { name: 'Толкование' }).click();
+  await reader.rowTafsir(255).click();
   await expect(page.getByText(tafsirText(2, 255).slice(0, 120))).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('offline-commentary.png') });
 });

@@ -15,10 +15,11 @@ import { WebOrientation } from './web_orientation';
 import { WebSqlite } from './web_sqlite';
 import { WebTimers } from './web_timers';
 
-export function createWebPlatform(): Platform {
+/** `assets` is given by an entry routine that follows the start's downloads. */
+export function createWebPlatform(assets: WebAssets = new WebAssets()): Platform {
   const files = new OpfsFiles();
   return {
-    assets: new WebAssets(),
+    assets,
     documents: new WebDocuments(),
     files,
     sqlite: new WebSqlite(files),
