@@ -60,6 +60,8 @@ export default defineConfig({
           '**/*.{html,js,css,woff2}',
           // SQLite's WebAssembly as the app loads it: compressed (the plain file stays unread).
           'assets/*.wasm.gz',
+          // HarfBuzz's, which it fetches itself, for the Arabic of the reading screen.
+          'assets/harfbuzz-*.wasm',
           'assets/data/*.json.gz',
           'assets/databases/*.db.gz',
           'assets/fonts/*.ttf',

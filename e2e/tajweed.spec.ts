@@ -1,15 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { TajweedParser, tajweedColors } from '../src/services/tajweed_parser';
 import { compareColouredText, decodePng, inkMask } from './support/pixels';
 import { ReaderPage } from './support/reader_page';
 
 test.use({ serviceWorkers: 'block' });
 
-const quran = JSON.parse(readFileSync('public/assets/data/quran_kfgqpc.json', 'utf8')) as Record<
-  string,
-  string[]
->;
+const quran = JSON.parse(
+  gunzipSync(readFileSync('public/assets/data/quran_kfgqpc.json.gz')).toString('utf8'),
+) as Record<string, string[]>;
 const white = '#FFFFFF';
 const fonts = [
   ['KFGQPC Hafs', 'Hafs'],

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { displayTextForFont, wordSpacingForFont } from '../../services/font_marks';
 import { TajweedParser } from '../../services/tajweed_parser';
@@ -6,10 +7,9 @@ import { ArabicFont, loadHarfBuzz } from './arabic_font';
 import { breakLines, glyphColours } from './paragraph_layout';
 
 const families = ['Hafs', 'Kitab', 'MeQuran'] as const;
-const quran = JSON.parse(readFileSync('public/assets/data/quran_kfgqpc.json', 'utf8')) as Record<
-  string,
-  string[]
->;
+const quran = JSON.parse(
+  gunzipSync(readFileSync('public/assets/data/quran_kfgqpc.json.gz')).toString('utf8'),
+) as Record<string, string[]>;
 const fonts = {} as Record<(typeof families)[number], ArabicFont>;
 
 beforeAll(async () => {
