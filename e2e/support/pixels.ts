@@ -21,13 +21,13 @@ export async function decodePng(png: Uint8Array): Promise<Picture> {
 
 type Rgb = readonly [number, number, number];
 
-export function hexRgb(hex: string): Rgb {
+function hexRgb(hex: string): Rgb {
   const n = parseInt(hex.slice(1), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
 /** The colour of each pixel: an index into `palette`, -1 for background or a blend, per pixel. */
-export function classify(picture: Picture, palette: readonly Rgb[]): Int8Array {
+function classify(picture: Picture, palette: readonly Rgb[]): Int8Array {
   const { data } = picture;
   const out = new Int8Array(picture.width * picture.height).fill(-1);
   for (let p = 0; p < out.length; p++) {
@@ -67,7 +67,7 @@ export interface Shape {
 }
 
 /** Connected shapes of the mask (8-neighbourhood), leaving out specks under `minPixels`. */
-export function shapes(mask: Uint8Array, width: number, minPixels = 6): Shape[] {
+function shapes(mask: Uint8Array, width: number, minPixels = 6): Shape[] {
   const seen = new Uint8Array(mask.length);
   const found: Shape[] = [];
   const stack: number[] = [];
@@ -104,7 +104,7 @@ export function shapes(mask: Uint8Array, width: number, minPixels = 6): Shape[] 
 }
 
 /** How many of the shape's solid pixels have each palette colour. */
-export function colourCounts(shape: Shape, colours: Int8Array, paletteSize: number): number[] {
+function colourCounts(shape: Shape, colours: Int8Array, paletteSize: number): number[] {
   const counts = new Array<number>(paletteSize).fill(0);
   for (const p of shape.pixels) {
     const k = colours[p]!;
@@ -114,7 +114,7 @@ export function colourCounts(shape: Shape, colours: Int8Array, paletteSize: numb
 }
 
 /** Pixels lit in one picture and not in the other, as a share of the lit pixels. */
-export function inkDifference(a: Uint8Array, b: Uint8Array): number {
+function inkDifference(a: Uint8Array, b: Uint8Array): number {
   let differ = 0;
   let lit = 0;
   for (let p = 0; p < a.length; p++) {
