@@ -40,9 +40,8 @@ async function setSettings(
   { tajweed, font }: { tajweed?: boolean; font?: string },
 ) {
   const page = reader.page;
-  // The title bar comes back on a scroll up.
-  await reader.scroller.evaluate((e) => (e.scrollTop -= 400));
-  await reader.settle();
+  // The title bar is always there at the top of the list.
+  await reader.scrollTo(0);
   await reader.button('Настройки').click();
   const sheet = page.getByRole('dialog', { name: 'Настройки' });
   await expect(sheet).toBeVisible();
