@@ -1,5 +1,6 @@
 import { joinPath, platform } from '../platform/platform';
 import type { SqliteDatabase } from '../platform/types';
+import { installDatabase, removeLeftovers } from './database_install';
 import { errorText } from './error_text';
 
 /** One ayah of a surah as the reading screen shows it. */
@@ -16,6 +17,7 @@ const translationAsset = 'assets/data/ru_tesmar.json';
 const quranDbName = 'quran.db';
 const tafsirDbName = 'ru_morvelan.db';
 const missingTranslation = 'Перевод отсутствует';
+const installLock = 'zelvona:install';
 
 /**
  * The single source of Quran text and commentary: both texts decoded once into
@@ -34,17 +36,22 @@ export class QuranDatabase {
     mark('texts');
     const dir = await p.documents.getPath();
 
-    const quranPath = joinPath(dir, quranDbName);
-    await installDatabase(quranPath, `assets/databases/${quranDbName}`);
-    const quranDb = await p.sqlite.open(quranPath);
-    // Opened to prove the installed file is sound; nothing reads it afterwards.
-    await quranDb.close();
-    mark('quran-db');
+    // One window installs at a time; one that waited finds the files whole and opens them.
+    await p.locks.run(installLock, async () => {
+      const quranPath = joinPath(dir, quranDbName);
+      await installDatabase(quranPath, `assets/databases/${quranDbName}`);
+      const quranDb = await p.sqlite.open(quranPath);
+      // Opened to prove the installed file is sound; nothing reads it afterwards.
+      await quranDb.close();
+      mark('quran-db');
 
-    const tafsirPath = joinPath(dir, tafsirDbName);
-    await installDatabase(tafsirPath, `assets/databases/${tafsirDbName}`);
-    QuranDatabase._tafsirDatabase = await p.sqlite.open(tafsirPath);
-    mark('tafsir-db');
+      const tafsirPath = joinPath(dir, tafsirDbName);
+      await installDatabase(tafsirPath, `assets/databases/${tafsirDbName}`);
+      QuranDatabase._tafsirDatabase = await p.sqlite.open(tafsirPath);
+      mark('tafsir-db');
+    });
+    // Off the start's path: what a crash left is no hurry, and a live window's files are spared.
+    void removeLeftovers(dir).catch(() => {});
   }
 
   static getAyahsForSurah(surah: number): AyahEntry[] {
@@ -109,19 +116,4 @@ async function loadJsonObject(key: string): Promise<JsonMap> {
     throw new TypeError(`${key} is not a JSON object`);
   }
   return decoded as JsonMap;
-}
-
-/**
- * Installs a shipped database only when none is at the target. The bytes go to a
- * temporary name first, so an interrupted first start never leaves a partial
- * file that a later start would open as found.
- */
-async function installDatabase(target: string, assetKey: string): Promise<void> {
-  const files = platform().files;
-  if (await files.exists(target)) return;
-  const bytes = await platform().assets.load(assetKey);
-  const exact = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const partial = target + '.part';
-  await files.writeBytes(partial, exact, { flush: true });
-  await files.rename(partial, target);
 }

@@ -4,23 +4,28 @@
  * thread, HTMLAudioElement for sound. Nothing outside src/platform may touch
  * these browser APIs; everything else reaches them through `platform()`.
  */
+import { ProcessLocks } from '../process_locks';
 import type { Platform } from '../types';
 import { OpfsFiles } from './opfs_files';
 import { WebAssets } from './web_assets';
 import { WebAudio } from './web_audio';
 import { WebDocuments } from './web_documents';
 import { WebHttp } from './web_http';
+import { WebLocks } from './web_locks';
 import { WebLog } from './web_log';
 import { WebOrientation } from './web_orientation';
 import { WebSqlite } from './web_sqlite';
 import { WebTimers } from './web_timers';
 
 export function createWebPlatform(): Platform {
-  const files = new OpfsFiles();
+  // Without Web Locks (engines before 2022) windows cannot coordinate; each at least orders its own work.
+  const locks = navigator.locks ? new WebLocks(navigator.locks) : new ProcessLocks();
+  const files = new OpfsFiles(locks);
   return {
     assets: new WebAssets(),
     documents: new WebDocuments(),
     files,
+    locks,
     sqlite: new WebSqlite(files),
     http: new WebHttp(),
     audio: new WebAudio(files),
