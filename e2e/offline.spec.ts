@@ -1,13 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { gunzipSync } from 'node:zlib';
 import { chromium, expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { sharedDir } from '../scripts/assets/paths';
 import { chromiumArgs, chromiumPath, phone } from '../test_support/chromium';
 import { HomePage } from './support/home_page';
 import { ReaderPage } from './support/reader_page';
+import { precache, tafsirText } from './support/storage';
 
 // The build under test; ZELVONA_E2E_DIST names another when it is served from elsewhere.
 const distDir = process.env['ZELVONA_E2E_DIST'] ?? 'dist-e2e';
@@ -34,43 +33,7 @@ function shippedFiles(dir = distDir): string[] {
   });
 }
 
-function tafsirText(surah: number, ayah: number): string {
-  const gz = readFileSync(join(sharedDir(), 'data/tafsir_ru.json.gz'));
-  const texts = JSON.parse(gunzipSync(gz).toString('utf8')) as Record<string, string[]>;
-  return texts[String(surah)]![ayah - 1]!;
-}
-
 const homeTitle = (page: Page) => page.getByText('Зельвона', { exact: true });
-
-/**
- * Waits for the worker to be activated, which it is only once its precache is
- * complete; gives the cached files and those cached without a revision.
- */
-async function precache(page: Page): Promise<{ files: string[]; unrevisioned: string[] }> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated') {
-      await new Promise<void>((resolve) =>
-        worker.addEventListener('statechange', () => {
-          if (worker.state === 'activated') resolve();
-        }),
-      );
-    }
-    const files: string[] = [];
-    const unrevisioned: string[] = [];
-    for (const name of await caches.keys()) {
-      if (!name.startsWith('workbox-precache')) continue;
-      for (const request of await (await caches.open(name)).keys()) {
-        const url = new URL(request.url);
-        const file = url.pathname.slice(1);
-        files.push(file);
-        if (!url.searchParams.has('__WB_REVISION__')) unrevisioned.push(file);
-      }
-    }
-    return { files: files.sort(), unrevisioned: unrevisioned.sort() };
-  });
-}
 
 /** Counts, per source, the media files the page has played to their end. */
 function recordPlayedToEnd(): void {

@@ -1,0 +1,92 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { sharedDir } from '../../scripts/assets/paths';
+
+/** The commentary of an ayah, as the shipped database holds it. */
+export function tafsirText(surah: number, ayah: number): string {
+  const gz = readFileSync(join(sharedDir(), 'data/tafsir_ru.json.gz'));
+  const texts = JSON.parse(gunzipSync(gz).toString('utf8')) as Record<string, string[]>;
+  return texts[String(surah)]![ayah - 1]!;
+}
+
+/** The files in the origin private file system's root, with their sizes. */
+export async function opfsSizes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const files: Record<string, number> = {};
+    for await (const [name, handle] of root as unknown as AsyncIterable<
+      [string, FileSystemHandle]
+    >) {
+      if (handle.kind === 'file') {
+        files[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+      }
+    }
+    return files;
+  });
+}
+
+/** Writes files into the origin private file system's root, as an earlier run would have. */
+export async function seedOpfs(page: Page, files: Record<string, number[]>): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const root = await navigator.storage.getDirectory();
+    for (const [name, bytes] of Object.entries(entries)) {
+      const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }
+  }, files);
+}
+
+/** The program log of the page. */
+export const programLog = (page: Page) =>
+  page.evaluate(() => (globalThis as { __zelvonaLog?: string[] }).__zelvonaLog ?? []);
+
+/** Slow storage, for an init script: every whole-file write takes `delayMs` longer to finish. */
+export function slowWrites(delayMs: number): void {
+  const proto = FileSystemWritableFileStream.prototype;
+  const close = proto.close;
+  proto.close = async function (this: FileSystemWritableFileStream) {
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    return close.call(this);
+  };
+}
+
+/** For an init script: the page has neither writable streams nor `move`, as older engines. */
+export function withoutWritablesOrMove(): void {
+  for (const proto of [FileSystemFileHandle.prototype, FileSystemHandle.prototype]) {
+    delete (proto as { createWritable?: unknown }).createWritable;
+    delete (proto as { move?: unknown }).move;
+  }
+}
+
+/**
+ * Waits for the worker to be activated, which it is only once its precache is
+ * complete; gives the cached files and those cached without a revision.
+ */
+export async function precache(page: Page): Promise<{ files: string[]; unrevisioned: string[] }> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state !== 'activated') {
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'activated') resolve();
+        }),
+      );
+    }
+    const files: string[] = [];
+    const unrevisioned: string[] = [];
+    for (const name of await caches.keys()) {
+      if (!name.startsWith('workbox-precache')) continue;
+      for (const request of await (await caches.open(name)).keys()) {
+        const url = new URL(request.url);
+        const file = url.pathname.slice(1);
+        files.push(file);
+        if (!url.searchParams.has('__WB_REVISION__')) unrevisioned.push(file);
+      }
+    }
+    return { files: files.sort(), unrevisioned: unrevisioned.sort() };
+  });
+}
