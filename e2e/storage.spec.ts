@@ -10,11 +10,13 @@ import { chromiumArgs, chromiumPath, phone } from '../test_support/chromium';
 import { HomePage } from './support/home_page';
 import { ReaderPage } from './support/reader_page';
 import {
+  commentaryFrom,
   opfsSizes,
   programLog,
+  readCommentary,
   seedOpfs,
+  slowSyncWrites,
   slowWrites,
-  tafsirText,
   withoutWritablesOrMove,
 } from './support/storage';
 
@@ -24,16 +26,6 @@ const installed = () => ({
   'quran.db': shippedSize('quran.db'),
   'ru_morvelan.db': shippedSize('ru_morvelan.db'),
 });
-
-/** Opens the commentary of an ayah from the home screen and waits for its text. */
-async function readCommentary(page: Page, surah: number, ayah: number, path = '/') {
-  const home = await HomePage.open(page, path);
-  await (await home.revealRow(surah)).click();
-  const reader = new ReaderPage(page, home);
-  await reader.waitForSurah(surah);
-  await reader.row(ayah).getByRole('button', { name: 'Толкование' }).click();
-  await expect(page.getByText(tafsirText(surah, ayah).slice(0, 100))).toBeVisible();
-}
 
 test('two windows at a first start both read the commentary, and both databases are installed whole', async ({
   browser,
@@ -45,7 +37,12 @@ test('two windows at a first start both read the commentary, and both databases 
     // Every other round on slow storage, where the two installs overlap the longest.
     if (round % 2 === 1) await context.addInitScript(slowWrites, 400);
     const windows = [await context.newPage(), await context.newPage()];
-    await Promise.all(windows.map((page) => readCommentary(page, 1, 1)));
+    const homes = await Promise.all(windows.map((page) => HomePage.open(page)));
+    // One window in front at a time, as on a phone.
+    for (const home of homes) {
+      await home.page.bringToFront();
+      await commentaryFrom(home, 1, 1);
+    }
     for (const page of windows) expect(await programLog(page), `round ${round}`).toEqual([]);
     await expect
       .poll(() => opfsSizes(windows[0]!), { message: `round ${round}` })
@@ -170,36 +167,30 @@ test('without writable streams or move, a crash in the middle of the copy is men
   test.skip(!chromiumPath(), 'needs a Chromium executable to start and kill');
   test.setTimeout(180_000);
   const whole = shippedSize('ru_morvelan.db');
-  // The kill races the copy: rounds go on until two of them have cut it short.
-  let cutShort = 0;
-  for (let round = 0; round < 8 && cutShort < 2; round++) {
+  for (let round = 0; round < 3; round++) {
     const profile = mkdtempSync(join(tmpdir(), 'zelvona-crash-'));
     try {
       const first = await childBrowser(profile);
       const page = await fallbackPage(first.browser);
+      // Slow storage, so that the copy into the final name takes about a second.
+      page.on('worker', (worker) => void worker.evaluate(slowSyncWrites, 5).catch(() => {}));
       void page.goto(baseURL!).catch(() => {});
       // Killed as soon as the final name appears, while its bytes are still being copied in.
       let seen: number | undefined;
-      for (let i = 0; i < 2000 && seen === undefined; i++) {
-        seen = ((await opfsSizes(page).catch(() => ({}))) as Record<string, number>)[
-          'ru_morvelan.db'
-        ];
+      for (let i = 0; i < 5000 && seen === undefined; i++) {
+        const files: Record<string, number> = await opfsSizes(page).catch(() => ({}));
+        seen = files['ru_morvelan.db'];
       }
       first.kill();
-      expect(seen, `round ${round}: the final name was seen`).toBeDefined();
-      if (seen! < whole) cutShort++;
+      expect(seen, `round ${round}: killed in the middle of the copy`).toBeLessThan(whole);
 
       const second = await childBrowser(profile);
       try {
         const again = await fallbackPage(second.browser);
         await readCommentary(again, 114, 6, `${baseURL}/`);
-        const log = await programLog(again);
-        if (seen! < whole) {
-          expect(log).toEqual([
-            expect.stringMatching(/^Database (install finished|reinstalled): ru_morvelan\.db/),
-          ]);
-        }
-        expect(log.filter((line) => line.startsWith('Database init error'))).toEqual([]);
+        expect(await programLog(again)).toEqual([
+          expect.stringMatching(/^Database install finished: ru_morvelan\.db/),
+        ]);
         await expect.poll(() => opfsSizes(again)).toEqual(installed());
       } finally {
         second.kill();
@@ -208,5 +199,4 @@ test('without writable streams or move, a crash in the middle of the copy is men
       rmSync(profile, { recursive: true, force: true });
     }
   }
-  expect(cutShort).toBeGreaterThan(0);
 });

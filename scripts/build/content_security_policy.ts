@@ -54,7 +54,8 @@ export function contentSecurityPolicyPlugin(policy: string): Plugin {
     },
     configurePreviewServer(server) {
       const built = policyMeta.exec(readFileSync(join(outDir, 'index.html'), 'utf8'))?.[1];
-      if (!built) throw new Error(`${outDir}/index.html carries no Content-Security-Policy`);
+      // A build made without this plugin is previewed as it is.
+      if (!built) return;
       server.middlewares.use((_request, response, next) => {
         response.setHeader('Content-Security-Policy', built.replaceAll('&#39;', "'"));
         next();
