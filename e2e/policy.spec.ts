@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { archivePort } from '../test_support/chromium';
+import { archivePort } from '../test_support/e2e_ports';
 import { ReaderPage } from './support/reader_page';
 import { tafsirText } from './support/storage';
 
