@@ -5,7 +5,8 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { freePort } from '../scripts/dev/free_port';
 import { HomePage } from './support/home_page';
-import { precache, readCommentary } from './support/storage';
+import { precache } from './support/precache';
+import { readCommentary } from './support/storage';
 
 /** Reads a surah and its commentary at each path, online, then again offline from the worker's cache. */
 async function startsEverywhere(page: Page, paths: string[]): Promise<void> {

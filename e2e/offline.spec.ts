@@ -5,23 +5,19 @@ import { chromium, expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath, phone } from '../test_support/chromium';
 import { HomePage } from './support/home_page';
+import { precache } from './support/precache';
 import { ReaderPage } from './support/reader_page';
-import { precache, tafsirText } from './support/storage';
+import { tafsirText } from './support/storage';
 
 // The build under test; ZELVONA_E2E_DIST names another when it is served from elsewhere.
 const distDir = process.env['ZELVONA_E2E_DIST'] ?? 'dist-e2e';
 // The worker's own scripts are kept by the browser with the registration; .woff
 // is the fallback of a font that every browser with service workers has as .woff2;
 // SQLite's worker scripts are never started.
-const notPrecached = [
-  /^sw\.js$/,
-  /^workbox-[\w-]+\.js$/,
-  /\.woff$/,
-  /sqlite3-(worker1|opfs-async-proxy)-[\w-]+\.js$/,
-];
+const notPrecached = [/^sw\.js$/, /\.woff$/, /sqlite3-(worker1|opfs-async-proxy)-[\w-]+\.js$/];
 
 // The bundle's own files, named with the hash of their content.
-const bundleFile = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+const bundleFile = /^assets\/[^/]+-[\w-]{8}\.\w+(\.gz)?$/;
 
 /** Every file of the build, as paths relative to the site root. */
 function shippedFiles(dir = distDir): string[] {

@@ -247,7 +247,7 @@ test.describe('commentary', () => {
       db.exec('CREATE TABLE verses (sura INTEGER, ayah INTEGER, text TEXT)');
       insertAll(db, 'INSERT INTO verses VALUES (?, ?, ?)', [[2, 2, 'Одна строка.']]);
     });
-    await page.route('**/assets/databases/ru_morvelan.db', (route) =>
+    await page.route('**/assets/databases/ru_morvelan.db.gz', (route) =>
       route.fulfill({
         status: 200,
         contentType: 'application/octet-stream',
@@ -268,7 +268,7 @@ test.describe('commentary', () => {
   });
 
   test('with the commentary database not open the sheet says so', async ({ page }) => {
-    await page.route('**/assets/databases/ru_morvelan.db', (route) =>
+    await page.route('**/assets/databases/ru_morvelan.db.gz', (route) =>
       route.fulfill({ status: 200, body: 'not a database' }),
     );
     const reader = await SheetsPage.open(page, 2);

@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { chromium, expect, test } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 import { shortMp3 } from '../test_support/archive_server';
@@ -21,7 +22,9 @@ import {
 } from './support/storage';
 
 const distDir = process.env['ZELVONA_E2E_DIST'] ?? 'dist-e2e';
-const shippedSize = (name: string) => statSync(join(distDir, 'assets/databases', name)).size;
+// The databases ship compressed; installed, they are the files within.
+const shippedSize = (name: string) =>
+  gunzipSync(readFileSync(join(distDir, 'assets/databases', `${name}.gz`))).length;
 const installed = () => ({
   'quran.db': shippedSize('quran.db'),
   'ru_morvelan.db': shippedSize('ru_morvelan.db'),

@@ -105,33 +105,3 @@ export function withoutWritablesOrMove(): void {
     delete (proto as { move?: unknown }).move;
   }
 }
-
-/**
- * Waits for the worker to be activated, which it is only once its precache is
- * complete; gives the cached files and those cached without a revision.
- */
-export async function precache(page: Page): Promise<{ files: string[]; unrevisioned: string[] }> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated') {
-      await new Promise<void>((resolve) =>
-        worker.addEventListener('statechange', () => {
-          if (worker.state === 'activated') resolve();
-        }),
-      );
-    }
-    const files: string[] = [];
-    const unrevisioned: string[] = [];
-    for (const name of await caches.keys()) {
-      if (!name.startsWith('workbox-precache')) continue;
-      for (const request of await (await caches.open(name)).keys()) {
-        const url = new URL(request.url);
-        const file = url.pathname.slice(1);
-        files.push(file);
-        if (!url.searchParams.has('__WB_REVISION__')) unrevisioned.push(file);
-      }
-    }
-    return { files: files.sort(), unrevisioned: unrevisioned.sort() };
-  });
-}

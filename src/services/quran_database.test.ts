@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, defaultAssetsRoot } from '../platform/node/node_platform';
 import { setPlatform } from '../platform/platform';
@@ -115,7 +116,8 @@ describe('on the shipped data', () => {
       ['ru_morvelan.db', tafsirDbKey],
     ]) {
       const installed = await readFile(join(documentsDir, name!));
-      expect(installed.equals(await readFile(join(defaultAssetsRoot, key!))), name).toBe(true);
+      const shipped = gunzipSync(await readFile(join(defaultAssetsRoot, `${key!}.gz`)));
+      expect(installed.equals(shipped), name).toBe(true);
     }
     expect((await readdir(documentsDir)).sort()).toEqual(['quran.db', 'ru_morvelan.db']);
   });
@@ -218,7 +220,8 @@ describe('a failed initialize', () => {
 
 describe('an installed database that is not whole', () => {
   const tafsirPath = () => join(documentsDir, 'ru_morvelan.db');
-  const shipped = () => readFile(join(defaultAssetsRoot, tafsirDbKey));
+  const shipped = async () =>
+    gunzipSync(await readFile(join(defaultAssetsRoot, `${tafsirDbKey}.gz`)));
   const listing = async () => (await readdir(documentsDir)).sort();
   // A writer id that no lock holds: what a crashed window leaves.
   const deadPart = 'ru_morvelan.db.0123456789ab.ba9876543210.part';

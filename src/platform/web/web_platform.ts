@@ -17,12 +17,13 @@ import { WebOrientation } from './web_orientation';
 import { WebSqlite } from './web_sqlite';
 import { WebTimers } from './web_timers';
 
-export function createWebPlatform(): Platform {
+/** `assets` is given by an entry routine that follows the start's downloads. */
+export function createWebPlatform(assets: WebAssets = new WebAssets()): Platform {
   // Without Web Locks (engines before 2022) windows cannot coordinate; each at least orders its own work.
   const locks = navigator.locks ? new WebLocks(navigator.locks) : new ProcessLocks();
   const files = new OpfsFiles(locks);
   return {
-    assets: new WebAssets(),
+    assets,
     documents: new WebDocuments(),
     files,
     locks,
