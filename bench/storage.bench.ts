@@ -41,7 +41,16 @@ async function serveMain(): Promise<{ url: string; close: () => void }> {
   const port = await freePort();
   const server = spawn(
     'npx',
-    ['vite', 'preview', '--outDir', 'dist', '--port', String(port), '--strictPort'],
+    [
+      'vite',
+      'preview',
+      '--outDir',
+      'dist',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
     { cwd: root, stdio: 'ignore', detached: true },
   );
   const url = `http://127.0.0.1:${port}`;

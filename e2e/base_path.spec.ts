@@ -57,6 +57,7 @@ test.describe('a build under another base', () => {
         '--port',
         String(port),
         '--strictPort',
+        '--bypass-lock',
       ],
       { stdio: 'ignore', detached: true },
     );
@@ -72,7 +73,11 @@ test.describe('a build under another base', () => {
   });
 
   test.afterAll(() => {
-    if (server?.pid) process.kill(-server.pid);
+    try {
+      if (server?.pid) process.kill(-server.pid);
+    } catch {
+      // already gone
+    }
     rmSync(outDir, { recursive: true, force: true });
   });
 
