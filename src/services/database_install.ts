@@ -39,6 +39,11 @@ async function fault(path: string): Promise<string | undefined> {
   return found ? databaseFault(found.size, found.head) : 'missing';
 }
 
+/** Whether a whole database is at `path` (a missing file is not one). */
+export async function isWholeDatabase(path: string): Promise<boolean> {
+  return (await fault(path)) === undefined;
+}
+
 function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }

@@ -1,6 +1,6 @@
 import { joinPath, platform } from '../platform/platform';
 import type { SqliteDatabase } from '../platform/types';
-import { installDatabase, removeLeftovers } from './database_install';
+import { installDatabase, isWholeDatabase, removeLeftovers } from './database_install';
 import { errorText } from './error_text';
 
 /** One ayah of a surah as the reading screen shows it. */
@@ -36,20 +36,28 @@ export class QuranDatabase {
     mark('texts');
     const dir = await p.documents.getPath();
 
-    // One window installs at a time; one that waited finds the files whole and opens them.
-    await p.locks.run(installLock, async () => {
-      const quranPath = joinPath(dir, quranDbName);
-      await installDatabase(quranPath, `assets/databases/${quranDbName}`);
+    const quranPath = joinPath(dir, quranDbName);
+    const tafsirPath = joinPath(dir, tafsirDbName);
+    // A whole database is never replaced, so a start that finds both whole needs no lock.
+    // Otherwise one window installs at a time; one that waited finds them whole and opens them.
+    const installed = (
+      await Promise.all([isWholeDatabase(quranPath), isWholeDatabase(tafsirPath)])
+    ).every(Boolean);
+    const install = async (path: string, name: string) => {
+      if (!installed) await installDatabase(path, `assets/databases/${name}`);
+    };
+    const openBoth = async () => {
+      await install(quranPath, quranDbName);
       const quranDb = await p.sqlite.open(quranPath);
       // Opened to prove the installed file is sound; nothing reads it afterwards.
       await quranDb.close();
       mark('quran-db');
 
-      const tafsirPath = joinPath(dir, tafsirDbName);
-      await installDatabase(tafsirPath, `assets/databases/${tafsirDbName}`);
+      await install(tafsirPath, tafsirDbName);
       QuranDatabase._tafsirDatabase = await p.sqlite.open(tafsirPath);
       mark('tafsir-db');
-    });
+    };
+    await (installed ? openBoth() : p.locks.run(installLock, openBoth));
     // Off the start's path: what a crash left is no hurry, and a live window's files are spared.
     void removeLeftovers(dir).catch(() => {});
   }
