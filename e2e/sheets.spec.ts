@@ -278,6 +278,44 @@ test.describe('commentary', () => {
   });
 });
 
+test.describe('focus in a modal layer', () => {
+  const layers = [
+    {
+      name: 'the settings sheet',
+      opener: (r: SheetsPage) => r.settingsButton,
+      layer: (r: SheetsPage) => r.settingsSheet,
+    },
+    {
+      name: 'the commentary',
+      opener: (r: SheetsPage) =>
+        r.row(1).getByRole('button', { name: 'Толкование, аят 1', exact: true }),
+      layer: (r: SheetsPage) => r.tafsirSheet,
+    },
+  ];
+  for (const { name, opener, layer } of layers) {
+    test(`Tab goes round ${name} only, and closing it gives focus back to its opener`, async ({
+      reader,
+      page,
+    }) => {
+      const button = opener(reader);
+      await button.focus();
+      await page.keyboard.press('Enter');
+      const sheet = layer(reader);
+      await expect(sheet).toBeVisible();
+      await expect
+        .poll(() => sheet.evaluate((el) => el.contains(document.activeElement)))
+        .toBe(true);
+      for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        expect(await sheet.evaluate((el) => el.contains(document.activeElement)), key).toBe(true);
+      }
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
+      await expect(button).toBeFocused();
+    });
+  }
+});
+
 /** Scrolls the list until the row of the ayah is built and on screen. */
 async function revealAyah(reader: SheetsPage, ayah: number): Promise<void> {
   await reader.scrollTo(await reader.maxScroll());

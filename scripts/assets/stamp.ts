@@ -14,7 +14,7 @@ export interface Stamp {
   outputs: string[];
 }
 
-export const stampFile = resolve(repoRoot, '.assets-stamp.json');
+const stampFile = resolve(repoRoot, '.assets-stamp.json');
 
 /** The pipeline's own code, and the app code it runs. */
 async function codeFiles(): Promise<string[]> {

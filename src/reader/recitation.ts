@@ -9,7 +9,6 @@
  */
 import { joinPath, platform } from '../platform/platform';
 import { errorText } from '../services/error_text';
-import { QuranDatabase } from '../services/quran_database';
 import type { AudioPlayer } from '../platform/types';
 import type { Messenger } from '../ui/snack_bar';
 
@@ -31,6 +30,8 @@ export interface RecitationHost {
   setStateSoon(change?: () => void): void;
   _playAyah(ayah: number): Promise<void>;
   _scrollAyahIntoViewIfBuilt(ayah: number): void;
+  /** The number of ayahs the view lists. */
+  _surahAyahCount(): number;
 }
 
 function threeDigits(n: number): string {
@@ -153,7 +154,7 @@ export function resetPlayback(host: RecitationHost): void {
 export function playNextAyah(host: RecitationHost): void {
   const current = host._currentAyah;
   if (current === undefined) return;
-  const count = QuranDatabase.getAyahsForSurah(host.widget.surahNumber).length;
+  const count = host._surahAyahCount();
   if (host._isRepeat) void host._playAyah(current);
   else if (current < count) void host._playAyah(current + 1);
   else resetPlayback(host);

@@ -21,8 +21,7 @@ import { NodeFiles } from './node_files';
 import { NodeTimers } from './node_timers';
 import { RecordingAudioService } from './recording_audio';
 
-export { RecordingAudioPlayer, RecordingAudioService } from './recording_audio';
-export type { AudioCall } from './recording_audio';
+export { RecordingAudioPlayer } from './recording_audio';
 
 export interface NodePlatformOptions {
   /** The documents directory: a folder the test owns, usually a fresh temporary one. */
