@@ -14,7 +14,7 @@ const headerLength = 100;
 const magic = 'SQLite format 3\0';
 
 /** Why a file of this length and header is not a whole database; undefined when it is. */
-export function databaseFault(size: number, head: Uint8Array): string | undefined {
+function databaseFault(size: number, head: Uint8Array): string | undefined {
   if (head.byteLength < headerLength) return `${size} bytes, too short for a database`;
   for (let i = 0; i < magic.length; i++) {
     if (head[i] !== magic.charCodeAt(i)) return 'not a SQLite database';
