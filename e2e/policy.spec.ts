@@ -3,10 +3,9 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { archivePort } from '../test_support/e2e_ports';
 import { ReaderPage } from './support/reader_page';
-import { tafsirText } from './support/storage';
 
 const distDir = process.env['ZELVONA_E2E_DIST'] ?? 'dist-e2e';
-const archiveOrigin = `http://127.0.0.1:${archivePort}`;
+const archiveOrigin = `http://127.0.0.1:${archivePort()}`;
 
 declare global {
   var __violations: string[] | undefined;
@@ -25,8 +24,8 @@ test('the app runs under its policy without a violation, and a script injected i
   const reader = await ReaderPage.openSurah(page, 107);
   await reader.rowPlay(1).click();
   await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
-  await reader.row(1).getByRole('button', { name: 'Толкование' }).click();
-  await expect(page.getByText(tafsirText(107, 1).slice(0, 60))).toBeVisible();
+  await reader.row(1).getByRole('button', { name: 'Толкование, аят 1', exact: true }).click();
+  await expect(page.getByText('Толкование Морвелана (Аят 1)')).toBeVisible();
   expect(await page.evaluate(() => globalThis.__violations)).toEqual([]);
 
   await page.evaluate((origin) => {
