@@ -1,7 +1,14 @@
-import type { CDPSession, Page } from '@playwright/test';
 import { HomePage } from '../e2e/support/home_page';
 import { PlaywrightDriver } from '../e2e/support/driver/playwright_driver';
 import { benchApp, fmt, measureFrames, median, phonePage } from './support/app_server';
+import {
+  closeReader,
+  fling,
+  heapAfterGc,
+  openSettings,
+  tajweedToPainted,
+  tapToFirstAyah,
+} from './support/reader_steps';
 
 /**
  * The reading screen in Chromium at phone size with 4x CPU throttling:
@@ -13,104 +20,6 @@ import { benchApp, fmt, measureFrames, median, phonePage } from './support/app_s
  *   (goal: under 5 %);
  * - the JS heap after opening and leaving ten surahs, against after the first.
  */
-
-/** Milliseconds from the tap on the surah's row to the end of the frame that shows its first ayah. */
-function tapToFirstAyah(page: Page, surah: number): Promise<number> {
-  return page.evaluate(
-    (surah) =>
-      new Promise<number>((resolve, reject) => {
-        const row = document.querySelector<HTMLElement>(
-          `[role="listitem"][aria-posinset="${surah}"] button`,
-        );
-        if (!row) return reject(new Error(`row ${surah} is not built`));
-        const shown = () =>
-          document.querySelector(
-            `.pager-slot[data-page="${surah - 1}"] [data-ayah="1"] p[lang="ar"]`,
-          );
-        const start = performance.now();
-        const painted = () =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - start);
-            channel.port2.postMessage(null);
-          });
-        const observer = new MutationObserver(() => {
-          if (!shown()) return;
-          observer.disconnect();
-          painted();
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        row.click();
-      }),
-    surah,
-  );
-}
-
-/** Milliseconds from ticking "Таджвид" to the end of the frame that shows coloured text. */
-function tajweedToPainted(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const box = document.querySelector<HTMLElement>('[role="checkbox"][aria-label="Таджвид"]');
-        if (!box) return reject(new Error('no tajweed box'));
-        const start = performance.now();
-        box.click();
-        const check = () => {
-          if (!document.querySelector('.surah-view p[lang="ar"] span')) {
-            requestAnimationFrame(check);
-            return;
-          }
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - start);
-          channel.port2.postMessage(null);
-        };
-        requestAnimationFrame(check);
-      }),
-  );
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.locator('.surah-view').getByRole('button', { name: 'Настройки' }).click();
-  await page.getByRole('checkbox', { name: 'Таджвид', exact: true }).waitFor();
-}
-
-async function closeReader(page: Page, home: HomePage): Promise<void> {
-  await page.goBack();
-  await page.getByTestId('reading-screen').waitFor({ state: 'detached' });
-  await home.settle();
-}
-
-/** Scrolls the surah at fling speed, bouncing between its ends, for `ms`. */
-function fling(page: Page, ms: number, pxPerSecond: number): Promise<number> {
-  return page.evaluate(
-    ({ ms, pxPerSecond }) =>
-      new Promise<number>((resolve) => {
-        const list = document.querySelector<HTMLElement>('.surah-view .ayah-list-scroll')!;
-        let direction = 1;
-        let travelled = 0;
-        const begin = performance.now();
-        let last = begin;
-        const step = (now: number) => {
-          const before = list.scrollTop;
-          list.scrollTop = before + ((now - last) / 1000) * pxPerSecond * direction;
-          last = now;
-          travelled += Math.abs(list.scrollTop - before);
-          const max = list.scrollHeight - list.clientHeight;
-          if (list.scrollTop >= max || list.scrollTop <= 0) direction = -direction;
-          if (now - begin < ms) requestAnimationFrame(step);
-          else resolve(travelled);
-        };
-        requestAnimationFrame(step);
-      }),
-    { ms, pxPerSecond },
-  );
-}
-
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-}
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 

@@ -7,7 +7,8 @@ import { ReaderPage } from './support/reader_page';
 
 test.use({ serviceWorkers: 'block' });
 
-const white = 'rgb(255, 255, 255)';
+/** Glyphs of the Arabic drawing in a colour other than the text's white. */
+const colouredGlyphs = '.ayah-arabic-drawing path[fill]:not([fill="#FFFFFF"])';
 const accent = 'rgb(59, 117, 181)';
 
 /** Computed values; a family name unquoted, as engines differ in quoting one. */
@@ -144,14 +145,13 @@ test('an ayah row: its number, its two layers, its buttons and how it looks when
   expect(number).toBeLessThan(opening!);
   const arabic = row.locator('p[lang="ar"][dir="rtl"]');
   const translation = row.locator('p[lang="ru"]');
-  expect(await style(arabic, 'font-size', 'text-align', 'font-family', 'color')).toEqual({
+  expect(await style(arabic, 'font-size', 'text-align', 'font-family')).toEqual({
     'font-size': '33px',
     'text-align': 'right',
     'font-family': 'Hafs',
-    color: white,
   });
-  // Tajweed off: the text is one run, without coloured pieces.
-  await expect(arabic.locator('span')).toHaveCount(0);
+  // Tajweed off: the drawing is all white.
+  await expect(row.locator(colouredGlyphs)).toHaveCount(0);
   expect(await style(translation, 'font-size', 'font-weight')).toEqual({
     'font-size': '18px',
     'font-weight': '400',
@@ -324,13 +324,13 @@ test('settings apply to the page on screen and to the next, and start over on th
   const arabic = (r: ReaderPage, ayah: number) => r.row(ayah).locator('p[lang="ar"]');
   await expect(reader.row(1).locator('p[lang="ru"]')).toHaveCount(0);
   expect(await style(arabic(reader, 1), 'font-family')).toEqual({ 'font-family': 'Kitab' });
-  await expect(arabic(reader, 1).locator('span').first()).toBeAttached();
+  await expect(reader.row(1).locator(colouredGlyphs).first()).toBeAttached();
 
   await reader.swipe('left');
   expect(await reader.shownSurah()).toBe(6);
   await expect(reader.row(1).locator('p[lang="ru"]')).toHaveCount(0);
   expect(await style(arabic(reader, 1), 'font-family')).toEqual({ 'font-family': 'Kitab' });
-  await expect(arabic(reader, 2).locator('span').first()).toBeAttached();
+  await expect(reader.row(2).locator(colouredGlyphs).first()).toBeAttached();
 
   await reader.home.back();
   await (await reader.home.revealRow(7)).click();
@@ -340,7 +340,7 @@ test('settings apply to the page on screen and to the next, and start over on th
     'font-family': 'Hafs',
     'font-size': '33px',
   });
-  await expect(arabic(reader, 1).locator('span')).toHaveCount(0);
+  await expect(reader.row(1).locator(colouredGlyphs)).toHaveCount(0);
 });
 
 test('surah 2 with tajweed colouring in each of the three fonts', async ({ driver, shot }) => {
@@ -362,7 +362,7 @@ test('surah 2 with tajweed colouring in each of the three fonts', async ({ drive
     await expect(reader.page.getByRole('combobox')).toHaveCount(0);
     const arabic = reader.row(5).locator('p[lang="ar"]');
     await expect(arabic).toHaveCSS('font-family', new RegExp(`^"?${family}"?$`));
-    await expect(arabic.locator('span').first()).toBeAttached();
+    await expect(reader.row(5).locator(colouredGlyphs).first()).toBeAttached();
     await reader.scrollTo(400);
     await reader.fontsReady();
     // The sheet has faded out before the picture.

@@ -131,7 +131,7 @@ test.describe('reading settings sheet', () => {
     await expect(reader.arabicOf(1)).toHaveCount(1);
     // Tajweed colouring draws parts of the text in colours of their own.
     await expect(
-      reader.scroller.locator('[lang="ar"] span[style*="color"]').first(),
+      reader.scroller.locator('.ayah-arabic-drawing path[fill]:not([fill="#FFFFFF"])').first(),
     ).toBeAttached();
     expect(await reader.arabicOf(1).evaluate(fontSizeOf)).toBe('33px');
 

@@ -10,12 +10,27 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import './ui/theme.css';
 import { ZelvonaApp } from './app';
+import { loadArabicFont } from './reader/arabic/font_store';
 
 /** Shows the root, with the theme and its fonts; loaded beside the start's data. */
 export function showRoot(onFirstScreen: () => void): void {
+  const firstScreen = () => {
+    onFirstScreen();
+    readyArabicFonts();
+  };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <ZelvonaApp onFirstScreen={onFirstScreen} />
+      <ZelvonaApp onFirstScreen={firstScreen} />
     </StrictMode>,
   );
+}
+
+/**
+ * The reading screen draws its Arabic with the shaper: the default font is made
+ * ready before a surah opens, the other two before the reader can choose them.
+ */
+function readyArabicFonts(): void {
+  void loadArabicFont('Hafs')
+    .then(() => Promise.all([loadArabicFont('Kitab'), loadArabicFont('MeQuran')]))
+    .catch(() => undefined);
 }

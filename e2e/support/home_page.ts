@@ -30,13 +30,14 @@ export class HomePage {
     this.page = screenOf(driver);
   }
 
-  static async open(driver: Driver): Promise<HomePage> {
-    return new HomePage(driver).open();
+  /** Opens the app at `path` (any path under the app: it starts the same at each). */
+  static async open(driver: Driver, path = '/'): Promise<HomePage> {
+    return new HomePage(driver).open(path);
   }
 
   /** Starts the app at its address and waits for the surah list. */
-  async open(): Promise<this> {
-    await this.driver.goto('/');
+  async open(path = '/'): Promise<this> {
+    await this.driver.goto(path);
     await expect(this.title).toHaveText('Зельвона');
     await expect(this.listItem(1)).toBeVisible();
     return this;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { platform } from '../platform/platform';
 import type { AyahEntry } from '../services/quran_database';
+import { TextWidth } from './arabic/text_width';
 import { AyahRow } from './ayah_row';
 import { estimateRowHeight, estimateSectionsHeight } from './row_estimate';
 import { SurahSections } from './surah_sections';
@@ -31,6 +32,8 @@ export function AyahList({
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const widthRef = useRef(350);
+  // The rows' text column: the list's width less the rows' 20 of padding on each side.
+  const [textWidth, setTextWidth] = useState(350);
 
   const { surahNumber, arabicFontSize, translationFontSize, showArabic, showTranslation } = props;
   const estimateSize = useCallback(
@@ -124,6 +127,18 @@ export function AyahList({
     [state],
   );
 
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    setTextWidth(element.clientWidth - 40);
+    const observer = new ResizeObserver(() => {
+      widthRef.current = element.clientWidth - 40;
+      setTextWidth(widthRef.current);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
   // Rows built in this commit keep their keys for the life of the view.
   const items = virtualizer.getVirtualItems();
   useLayoutEffect(() => {
@@ -138,54 +153,56 @@ export function AyahList({
     <div className="ayah-list-frame">
       <FloatingTitleBar state={state} surahName={props.surahName} scrollRef={scrollRef} />
       <div className="ayah-list-scroll" ref={setScrollElement}>
-        <div className="ayah-list-content" ref={virtualizer.containerRef}>
-          {items.map((item) => {
-            if (item.index === 0) {
+        <TextWidth value={textWidth}>
+          <div className="ayah-list-content" ref={virtualizer.containerRef}>
+            {items.map((item) => {
+              if (item.index === 0) {
+                return (
+                  <div
+                    key="sections"
+                    className="ayah-list-item"
+                    data-index={0}
+                    ref={virtualizer.measureElement}
+                  >
+                    <SurahSections
+                      surahNumber={surahNumber}
+                      surahName={props.surahName}
+                      translated={translated}
+                      stripAyah={current ?? 1}
+                    />
+                  </div>
+                );
+              }
+              const entry = ayahs[item.index - 1]!;
+              const ayah = entry.ayah_num;
+              const isCurrent = current === ayah;
               return (
                 <div
-                  key="sections"
+                  key={ayah}
                   className="ayah-list-item"
-                  data-index={0}
+                  data-index={item.index}
                   ref={virtualizer.measureElement}
                 >
-                  <SurahSections
-                    surahNumber={surahNumber}
-                    surahName={props.surahName}
-                    translated={translated}
-                    stripAyah={current ?? 1}
+                  <AyahRow
+                    actions={state}
+                    rowKey={state._keyForAyah(ayah)}
+                    ayah={ayah}
+                    arabic={entry.arabic}
+                    russian={entry.russian}
+                    isCurrent={isCurrent}
+                    showsPause={isCurrent && state._isPlaying}
+                    showTajweed={props.showTajweed}
+                    showArabic={showArabic}
+                    showTranslation={showTranslation}
+                    arabicFontSize={arabicFontSize}
+                    translationFontSize={translationFontSize}
+                    fontFamily={props.fontFamily}
                   />
                 </div>
               );
-            }
-            const entry = ayahs[item.index - 1]!;
-            const ayah = entry.ayah_num;
-            const isCurrent = current === ayah;
-            return (
-              <div
-                key={ayah}
-                className="ayah-list-item"
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-              >
-                <AyahRow
-                  actions={state}
-                  rowKey={state._keyForAyah(ayah)}
-                  ayah={ayah}
-                  arabic={entry.arabic}
-                  russian={entry.russian}
-                  isCurrent={isCurrent}
-                  showsPause={isCurrent && state._isPlaying}
-                  showTajweed={props.showTajweed}
-                  showArabic={showArabic}
-                  showTranslation={showTranslation}
-                  arabicFontSize={arabicFontSize}
-                  translationFontSize={translationFontSize}
-                  fontFamily={props.fontFamily}
-                />
-              </div>
-            );
-          })}
-        </div>
+            })}
+          </div>
+        </TextWidth>
       </div>
     </div>
   );

@@ -1,10 +1,7 @@
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import type { MouseEvent } from 'react';
-import { displayTextForFont } from '../services/font_marks';
-import { TajweedParser } from '../services/tajweed_parser';
-import type { TextStyle } from '../services/tajweed_parser';
 import { Icon, icons } from '../ui/icons';
-import { palette } from '../ui/palette';
+import { ArabicParagraph } from './arabic/arabic_paragraph';
 import type { ReadingSettings } from './settings_sheet';
 
 /** What a row calls back on its view. */
@@ -24,51 +21,6 @@ export interface AyahRowProps extends ReadingSettings {
   isCurrent: boolean;
   /** The row is current and its recitation plays. */
   showsPause: boolean;
-}
-
-const white = palette.primary;
-
-function ArabicParagraph({
-  text,
-  showTajweed,
-  fontSize,
-  fontFamily,
-}: {
-  text: string;
-  showTajweed: boolean;
-  fontSize: number;
-  fontFamily: string;
-}) {
-  const runs = useMemo(() => {
-    const base: TextStyle = { color: white, fontSize, lineHeight: 1.8, fontFamily };
-    return TajweedParser.parse(text, base, showTajweed).map((run) => ({
-      text: displayTextForFont(run.text, fontFamily),
-      color: run.style.color,
-      fontWeight: run.style.fontWeight,
-    }));
-  }, [text, showTajweed, fontSize, fontFamily]);
-  return (
-    <p
-      className="ayah-arabic"
-      lang="ar"
-      dir="rtl"
-      style={{ fontSize, fontFamily: `'${fontFamily}'` }}
-    >
-      {runs.length === 1 && runs[0]!.color === white && runs[0]!.fontWeight === undefined
-        ? runs[0]!.text
-        : runs.map((run, i) => (
-            <span
-              key={i}
-              style={{
-                color: run.color === white ? undefined : run.color,
-                fontWeight: run.fontWeight,
-              }}
-            >
-              {run.text}
-            </span>
-          ))}
-    </p>
-  );
 }
 
 function stop(event: MouseEvent, action: () => void) {

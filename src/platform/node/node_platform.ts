@@ -5,11 +5,13 @@
  * kept for the test to read.
  */
 import { fileURLToPath } from 'node:url';
+import { ProcessLocks } from '../process_locks';
 import { openDatabaseBytes } from '../sqlite_bytes';
 import type {
   DeviceOrientation,
   HttpClient,
   OrientationService,
+  Locks,
   Platform,
   ProgramLog,
   Sqlite,
@@ -26,13 +28,18 @@ export interface NodePlatformOptions {
   documentsDir: string;
   /** Where asset keys resolve; defaults to the repository's `public` folder (built by `npm run assets`). */
   assetsRoot?: string;
+  /** Shared by the platforms of one process unless given: two of them on one folder act as two windows. */
+  locks?: Locks;
 }
+
+const processLocks = new ProcessLocks();
 
 export const defaultAssetsRoot = fileURLToPath(new URL('../../../public', import.meta.url));
 
 export function createNodePlatform(options: NodePlatformOptions) {
   const documentsDir = options.documentsDir.replace(/\/+$/, '') || '/';
-  const files = new NodeFiles();
+  const locks = options.locks ?? processLocks;
+  const files = new NodeFiles(locks);
   const logLines: string[] = [];
   const orientationRequests: (readonly DeviceOrientation[])[] = [];
 
@@ -59,6 +66,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
     assets: new NodeAssets(options.assetsRoot ?? defaultAssetsRoot),
     documents: { getPath: async () => documentsDir },
     files,
+    locks,
     sqlite,
     http,
     audio: new RecordingAudioService(),

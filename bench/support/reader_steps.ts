@@ -1,0 +1,106 @@
+import type { CDPSession, Page } from '@playwright/test';
+import type { HomePage } from '../../e2e/support/home_page';
+
+/** Steps of the reading screen that the browser benchmarks time, each to its painted frame. */
+
+/** Milliseconds from the tap on the surah's row to the end of the frame that shows its first ayah. */
+export function tapToFirstAyah(page: Page, surah: number): Promise<number> {
+  return page.evaluate(
+    (surah) =>
+      new Promise<number>((resolve, reject) => {
+        const row = document.querySelector<HTMLElement>(
+          `[role="listitem"][aria-posinset="${surah}"] button`,
+        );
+        if (!row) return reject(new Error(`row ${surah} is not built`));
+        const shown = () =>
+          document.querySelector(
+            `.pager-slot[data-page="${surah - 1}"] [data-ayah="1"] .ayah-arabic-drawing`,
+          );
+        const start = performance.now();
+        const painted = () =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+          });
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          painted();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        row.click();
+      }),
+    surah,
+  );
+}
+
+/** Milliseconds from ticking "Таджвид" to the end of the frame that shows coloured text. */
+export function tajweedToPainted(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const box = document.querySelector<HTMLElement>('[role="checkbox"][aria-label="Таджвид"]');
+        if (!box) return reject(new Error('no tajweed box'));
+        const start = performance.now();
+        box.click();
+        const check = () => {
+          if (
+            !document.querySelector(
+              '.surah-view .ayah-arabic-drawing path[fill]:not([fill="#FFFFFF"])',
+            )
+          ) {
+            requestAnimationFrame(check);
+            return;
+          }
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - start);
+          channel.port2.postMessage(null);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+export async function openSettings(page: Page): Promise<void> {
+  await page.locator('.surah-view').getByRole('button', { name: 'Настройки' }).click();
+  await page.getByRole('checkbox', { name: 'Таджвид', exact: true }).waitFor();
+}
+
+export async function closeReader(page: Page, home: HomePage): Promise<void> {
+  await page.goBack();
+  await page.getByTestId('reading-screen').waitFor({ state: 'detached' });
+  await home.settle();
+}
+
+/** Scrolls the surah at fling speed, bouncing between its ends, for `ms`. */
+export function fling(page: Page, ms: number, pxPerSecond: number): Promise<number> {
+  return page.evaluate(
+    ({ ms, pxPerSecond }) =>
+      new Promise<number>((resolve) => {
+        const list = document.querySelector<HTMLElement>('.surah-view .ayah-list-scroll')!;
+        let direction = 1;
+        let travelled = 0;
+        const begin = performance.now();
+        let last = begin;
+        const step = (now: number) => {
+          const before = list.scrollTop;
+          list.scrollTop = before + ((now - last) / 1000) * pxPerSecond * direction;
+          last = now;
+          travelled += Math.abs(list.scrollTop - before);
+          const max = list.scrollHeight - list.clientHeight;
+          if (list.scrollTop >= max || list.scrollTop <= 0) direction = -direction;
+          if (now - begin < ms) requestAnimationFrame(step);
+          else resolve(travelled);
+        };
+        requestAnimationFrame(step);
+      }),
+    { ms, pxPerSecond },
+  );
+}
+
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}

@@ -1,0 +1,142 @@
+import type { Page } from '@playwright/test';
+import { HomePage } from '../e2e/support/home_page';
+import { benchApp, fmt, measureFrames, median, phonePage } from './support/app_server';
+import {
+  closeReader,
+  fling,
+  heapAfterGc,
+  openSettings,
+  tajweedToPainted,
+  tapToFirstAyah,
+} from './support/reader_steps';
+
+/**
+ * The Arabic drawing with tajweed, in Chromium at phone size with 4x CPU throttling:
+ * - surah 2 built with tajweed on, to its painted first ayah, against off (goal <= 1.3).
+ *   Settings last as long as the reading screen, so surah 2 is reached from surah 1
+ *   by the pager, in one jump;
+ * - tajweed switched on in surah 2, to painted, against opening surah 108 (goal <= 1.0);
+ * - frames over 16.7 ms in a fling through surah 2 with tajweed on (goal < 5 %);
+ * - the JS heap after ten surahs opened with tajweed on, against after one (goal <= 1.1).
+ */
+
+/** Milliseconds from the pager's jump to the surah's page to the frame that shows its first ayah. */
+function pageToFirstAyah(page: Page, surah: number): Promise<number> {
+  return page.evaluate(
+    (surah) =>
+      new Promise<number>((resolve) => {
+        const pager = document.querySelector<HTMLElement>('[data-testid="reading-screen"] .pager')!;
+        const shown = () =>
+          document.querySelector(
+            `.pager-slot[data-page="${surah - 1}"] [data-ayah="1"] .ayah-arabic-drawing`,
+          );
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        pager.scrollLeft = (surah - 1) * pager.clientWidth;
+      }),
+    surah,
+  );
+}
+
+async function setTajweed(page: Page, on: boolean): Promise<void> {
+  await openSettings(page);
+  const box = page.getByRole('checkbox', { name: 'Таджвид', exact: true });
+  if ((await box.getAttribute('aria-checked')) !== String(on)) await box.click();
+  await page.goBack();
+  await box.waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+}
+
+async function openWithTajweed(page: Page, home: HomePage, surah: number): Promise<void> {
+  await home.revealRow(surah);
+  await tapToFirstAyah(page, surah);
+  await page.waitForTimeout(400);
+  await openSettings(page);
+  await tajweedToPainted(page);
+  await page.goBack();
+  await page.getByRole('checkbox', { name: 'Таджвид' }).waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+}
+
+export default async function run(): Promise<void> {
+  const { url } = await benchApp();
+  const { context, page, cdp } = await phonePage(4);
+  await page.goto(url);
+  const home = new HomePage(page);
+  await home.listItem(1).waitFor();
+
+  // Surah 2 reached from surah 1, tajweed off and on in turn.
+  await home.revealRow(1);
+  await tapToFirstAyah(page, 1);
+  await page.waitForTimeout(400);
+  const paged: Record<'on' | 'off', number[]> = { on: [], off: [] };
+  for (let round = 0; round < 8; round++) {
+    for (const mode of round % 2 ? (['on', 'off'] as const) : (['off', 'on'] as const)) {
+      await setTajweed(page, mode === 'on');
+      paged[mode].push(await pageToFirstAyah(page, 2));
+      await page.waitForTimeout(300);
+      await pageToFirstAyah(page, 1);
+      await page.waitForTimeout(300);
+    }
+  }
+  await closeReader(page, home);
+  console.log(
+    `surah 2 built to its painted first ayah: tajweed on ${fmt(median(paged.on))}, off ${fmt(median(paged.off))}, ratio ${(median(paged.on) / median(paged.off)).toFixed(2)} (goal <= 1.3)`,
+  );
+
+  // Switching tajweed on in surah 2 against opening surah 108.
+  const switched: number[] = [];
+  const opened: number[] = [];
+  for (let round = 0; round < 8; round++) {
+    await home.revealRow(108);
+    opened.push(await tapToFirstAyah(page, 108));
+    await page.waitForTimeout(300);
+    await closeReader(page, home);
+    await home.revealRow(2);
+    await tapToFirstAyah(page, 2);
+    await page.waitForTimeout(400);
+    await openSettings(page);
+    switched.push(await tajweedToPainted(page));
+    await page.goBack();
+    await page.getByRole('checkbox', { name: 'Таджвид' }).waitFor({ state: 'detached' });
+    await closeReader(page, home);
+  }
+  console.log(
+    `tajweed switched on in surah 2 to painted ${fmt(median(switched))}, opening surah 108 ${fmt(median(opened))}, ratio ${(median(switched) / median(opened)).toFixed(2)} (goal <= 1.0)`,
+  );
+
+  // A fling through surah 2 with tajweed on.
+  await openWithTajweed(page, home, 2);
+  let travelled = 0;
+  const frames = await measureFrames(page, async () => {
+    travelled = await fling(page, 6000, 4000);
+  });
+  console.log(
+    `fling through surah 2, tajweed on: ${(frames.longShare * 100).toFixed(1)} % of ${frames.frames} frames over 16.7 ms (goal < 5 %), p50 ${fmt(frames.p50)}, p95 ${fmt(frames.p95)}, ${Math.round(travelled)} px`,
+  );
+  await closeReader(page, home);
+
+  // Memory: ten surahs opened with tajweed on, then left.
+  const surahs = [2, 3, 4, 5, 6, 7, 18, 36, 55, 114];
+  let afterFirst = 0;
+  for (const [i, surah] of surahs.entries()) {
+    await openWithTajweed(page, home, surah);
+    await closeReader(page, home);
+    if (i === 0) afterFirst = await heapAfterGc(cdp);
+  }
+  const afterTen = await heapAfterGc(cdp);
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  console.log(
+    `JS heap after GC, tajweed on: after one surah ${mb(afterFirst)}, after ten ${mb(afterTen)}, ratio ${(afterTen / afterFirst).toFixed(2)} (goal <= 1.1)`,
+  );
+  await context.close();
+}

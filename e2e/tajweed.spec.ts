@@ -1,0 +1,213 @@
+import { expect, test } from '@playwright/test';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
+import { TajweedParser, tajweedColors } from '../src/services/tajweed_parser';
+import { compareColouredText, decodePng, inkMask } from './support/pixels';
+import { ReaderPage } from './support/reader_page';
+
+test.use({ serviceWorkers: 'block' });
+
+const quran = JSON.parse(
+  gunzipSync(readFileSync('public/assets/data/quran_kfgqpc.json.gz')).toString('utf8'),
+) as Record<string, string[]>;
+const white = '#FFFFFF';
+const fonts = [
+  ['KFGQPC Hafs', 'Hafs'],
+  ['Kitab', 'Kitab'],
+  ['MeQuran', 'MeQuran'],
+] as const;
+
+/** Per rule colour: its runs, and those that start on a mark (their first glyph is the mark's). */
+function expectedRuns(text: string) {
+  const runs = TajweedParser.parse(
+    text,
+    { color: white, fontSize: 33, lineHeight: 1.8, fontFamily: 'Hafs' },
+    true,
+  );
+  const byColour = new Map<string, { runs: number; onMark: number }>();
+  for (const run of runs) {
+    if (run.style.color === white) continue;
+    const entry = byColour.get(run.style.color) ?? { runs: 0, onMark: 0 };
+    entry.runs++;
+    if (/^\p{M}/u.test(run.text)) entry.onMark++;
+    byColour.set(run.style.color, entry);
+  }
+  return byColour;
+}
+
+async function setSettings(
+  reader: ReaderPage,
+  { tajweed, font }: { tajweed?: boolean; font?: string },
+) {
+  const page = reader.page;
+  // The title bar is always there at the top of the list.
+  await reader.scrollTo(0);
+  await reader.button('Настройки').click();
+  const sheet = page.getByRole('dialog', { name: 'Настройки' });
+  await expect(sheet).toBeVisible();
+  if (tajweed !== undefined) {
+    const box = sheet.getByRole('checkbox', { name: 'Таджвид', exact: true });
+    if ((await box.getAttribute('aria-checked')) !== String(tajweed)) await box.click();
+  }
+  if (font) {
+    await sheet.getByRole('combobox').click();
+    await page.getByRole('option', { name: font, exact: true }).click();
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+  }
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** Scrolls until the row is built, then brings it under the title bar. */
+async function reveal(reader: ReaderPage, ayah: number) {
+  for (let i = 0; i < 100 && (await reader.row(ayah).count()) === 0; i++) {
+    await reader.scroller.evaluate((scroller, target) => {
+      const built = [...scroller.querySelectorAll('[data-ayah]')].map((e) =>
+        Number(e.getAttribute('data-ayah')),
+      );
+      const below = built.length === 0 || Math.max(...built) < target;
+      scroller.scrollTop += below ? 1500 : -1500;
+    }, ayah);
+    await reader.settle();
+  }
+  await reader.row(ayah).evaluate((e) => e.scrollIntoView({ block: 'start' }));
+  await reader.scroller.evaluate((e) => (e.scrollTop -= 60));
+  await reader.settle();
+}
+
+async function drawn(reader: ReaderPage, ayah: number) {
+  const arabic = reader.row(ayah).locator('.ayah-arabic');
+  await expect(arabic.locator('svg.ayah-arabic-drawing')).toBeAttached();
+  await reader.settle();
+  return arabic.screenshot();
+}
+
+// Between them every rule; 2:255 holds a run that starts on a mark for idgham,
+// ikhfa and idgham without ghunna (one with no letter at all), 11:41 the dot below.
+for (const [surah, ayah] of [
+  [2, 255],
+  [11, 41],
+  [2, 10],
+  [2, 2],
+] as const) {
+  test(`${surah}:${ayah} in colour: every glyph of a run in its colour, letters joined as without colour`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const expected = expectedRuns(quran[String(surah)]![ayah - 1]!);
+    const reader = await ReaderPage.openSurah(page, surah);
+    for (const [label, family] of fonts) {
+      await setSettings(reader, { tajweed: false, font: label });
+      await reveal(reader, ayah);
+      const plain = await drawn(reader, ayah);
+      await setSettings(reader, { tajweed: true });
+      await reveal(reader, ayah);
+      const coloured = await drawn(reader, ayah);
+      writeFileSync(test.info().outputPath(`${surah}-${ayah}-${family}.png`), coloured);
+      // A mark is well under half of the 33 px line, in device pixels.
+      const seen = await compareColouredText(
+        plain,
+        coloured,
+        white,
+        Object.values(tajweedColors),
+        33 * 3 * 0.4,
+      );
+      const where = `${surah}:${ayah} in ${family}`;
+      expect(seen.shapesColoured, where).toBe(seen.shapesPlain);
+      expect(seen.inkDifference, where).toBeLessThan(0.02);
+      expect(seen.whiteInColouredMarks, where).toEqual([]);
+      for (const colour of Object.values(tajweedColors)) {
+        const runs = expected.get(colour);
+        const rule = seen.rules[colour]!;
+        if (!runs) {
+          expect(rule.pixels, `${where}: no ${colour}`).toBeLessThan(20);
+          continue;
+        }
+        expect(rule.pixels, `${where}: ${colour}`).toBeGreaterThan(100 * runs.runs);
+        // A run that starts on a mark has that mark drawn wholly in its colour.
+        expect(rule.wholeShapes, `${where}: ${colour}`).toBeGreaterThanOrEqual(runs.onMark);
+      }
+    }
+  });
+}
+
+test('the Arabic of an ayah: read out, selected and copied as stored', async ({ page }) => {
+  const reader = await ReaderPage.openSurah(page, 11);
+  await reveal(reader, 41);
+  const stored = quran['11']![40]!;
+  const arabic = reader.row(41).locator('p[lang="ar"][dir="rtl"]');
+  // The drawing is hidden from screen readers; the paragraph reads the text itself.
+  await expect(reader.row(41).locator('.ayah-arabic svg')).toHaveAttribute('aria-hidden', 'true');
+  expect(await reader.row(41).ariaSnapshot()).toContain(`- paragraph: ${stored.slice(0, 20)}`);
+  expect(await arabic.evaluate((e) => e.textContent)).toHaveLength(stored.length);
+
+  const before = await reader.row(41).locator('.ayah-arabic').screenshot();
+  const copied = await arabic.evaluate(
+    (p) =>
+      new Promise<string>((resolve) => {
+        const range = document.createRange();
+        range.selectNodeContents(p.firstChild!);
+        const selection = document.getSelection()!;
+        selection.removeAllRanges();
+        selection.addRange(range);
+        window.addEventListener('copy', (e) => resolve(e.clipboardData!.getData('text/plain')), {
+          once: true,
+        });
+        document.execCommand('copy');
+      }),
+  );
+  // Copying gives the stored text, not the marks mapped for the font.
+  expect(copied).toBe(stored);
+  // The selection shows over the drawing.
+  await reader.settle();
+  const after = await reader.row(41).locator('.ayah-arabic').screenshot();
+  expect(Buffer.compare(before, after)).not.toBe(0);
+});
+
+test('the drawing reflows to a narrower screen, right-aligned within the row', async ({ page }) => {
+  const reader = await ReaderPage.openSurah(page, 2);
+  await reveal(reader, 255);
+  const arabic = reader.row(255).locator('.ayah-arabic');
+  const ink = async () => {
+    const picture = await decodePng(await drawn(reader, 255));
+    const mask = inkMask(picture);
+    let [left, right] = [Infinity, -Infinity];
+    for (let p = 0; p < mask.length; p++) {
+      if (!mask[p]) continue;
+      const x = p % picture.width;
+      [left, right] = [Math.min(left, x), Math.max(right, x)];
+    }
+    const box = (await arabic.boundingBox())!;
+    return { width: picture.width, left, right, height: box.height };
+  };
+  const wide = await ink();
+  await page.setViewportSize({ width: 320, height: 844 });
+  await reader.settle();
+  const narrow = await ink();
+  // More lines, each within the narrower column, still flush right.
+  expect(narrow.height).toBeGreaterThan(wide.height);
+  expect(narrow.width).toBe((320 - 40) * 3);
+  expect(narrow.right).toBeGreaterThan(narrow.width - 3 * 6);
+  expect(narrow.left).toBeGreaterThanOrEqual(0);
+  // Lines are 1.8 times the size high.
+  expect((narrow.height / (33 * 1.8)) % 1).toBeCloseTo(0, 5);
+});
+
+test('the unseen text wraps where the drawing does, so that a selection lies over what it selects', async ({
+  page,
+}) => {
+  const reader = await ReaderPage.openSurah(page, 2);
+  for (const [label, family] of fonts) {
+    await setSettings(reader, { font: label });
+    await reader.scrollTo(0);
+    for (const ayah of [1, 2, 3, 4, 5]) {
+      const row = reader.row(ayah);
+      await expect(row.locator('svg.ayah-arabic-drawing')).toBeAttached();
+      const [text, drawing] = await row
+        .locator('.ayah-arabic')
+        .evaluate((e) => [e.querySelector('p')!.scrollHeight, e.getBoundingClientRect().height]);
+      // As many lines: a font whose ascent and descent exceed the line height may add a little.
+      expect(Math.abs(text! - drawing!), `2:${ayah} in ${family}`).toBeLessThan((33 * 1.8) / 2);
+    }
+  }
+});

@@ -1,0 +1,64 @@
+import { outlineGrid } from './arabic_font';
+import type { ArabicFont } from './arabic_font';
+import { breakLines, glyphColours } from './paragraph_layout';
+
+export interface ParagraphDrawing {
+  /** CSS pixels: the line count times the line height. */
+  width: number;
+  height: number;
+  /** SVG content: one path per colour, in font units under one scale. */
+  markup: string;
+}
+
+export interface ParagraphSpec {
+  text: string;
+  /** One entry per code unit of `text`; undefined draws in `baseColour`. */
+  colours: readonly (string | undefined)[];
+  baseColour: string;
+  width: number;
+  fontSize: number;
+  lineHeight: number;
+  /** Added to every space, in em. */
+  wordSpacing: number;
+}
+
+/**
+ * Lays the paragraph out as the browser would lay out the text: lines broken
+ * at spaces, right-aligned, each line's baseline where CSS puts it (the font's
+ * ascent below half the leading).
+ */
+export function drawParagraph(font: ArabicFont, spec: ParagraphSpec): ParagraphDrawing {
+  const scale = spec.fontSize / font.upem;
+  const shaped = font.shape(spec.text);
+  const spaceExtra = spec.wordSpacing * font.upem;
+  const widthUnits = spec.width / scale;
+  const lines = breakLines(spec.text, shaped, widthUnits, spaceExtra);
+  const colours = glyphColours(shaped, spec.colours);
+  const lineUnits = (spec.lineHeight * spec.fontSize) / scale;
+  const baseline = (lineUnits - (font.ascender + font.descender)) / 2 + font.ascender;
+
+  // One path per colour: a browser draws one long path far faster than many small elements.
+  const paths = new Map<string, string[]>();
+  lines.forEach((line, index) => {
+    const y = Math.round(index * lineUnits + baseline);
+    let pen = widthUnits - line.width;
+    for (let v = line.from; v < line.to; v++) {
+      const glyph = shaped.glyphs[v]!;
+      const code = spec.text.charCodeAt(shaped.clusters[v]!);
+      if (font.outline(glyph) !== '') {
+        const colour = colours[v] ?? spec.baseColour;
+        const x = Math.round(pen + shaped.xOffsets[v]!);
+        let parts = paths.get(colour);
+        if (!parts) paths.set(colour, (parts = []));
+        parts.push(font.placedOutline(glyph, x, y - shaped.yOffsets[v]!));
+      }
+      pen += shaped.advances[v]!;
+      if (code === 0x20 || code === 0x2009) pen += spaceExtra;
+    }
+  });
+  let markup = `<g transform="scale(${scale * outlineGrid})">`;
+  for (const [colour, parts] of paths) markup += `<path fill="${colour}" d="${parts.join('')}"/>`;
+  markup += '</g>';
+  const height = lines.length * spec.lineHeight * spec.fontSize;
+  return { width: spec.width, height, markup };
+}
