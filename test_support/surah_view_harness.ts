@@ -24,6 +24,8 @@ export interface ViewHarness {
   pops: number;
   /** Redraws requested while mounted. */
   redraws: number;
+  /** Whether any redraw showed the loading ring. */
+  loadingShown: boolean;
   /** The view's current player (a new one after a second mount). */
   readonly player: RecordingAudioPlayer;
   unmount(): void;
@@ -78,16 +80,22 @@ export function viewProps(
 export function mountView(
   test: TestPlatform,
   surahNumber: number,
-  options: { recitationBaseUrl: string; props?: Partial<SurahContentViewProps> },
+  options: {
+    recitationBaseUrl: string;
+    downloadStallMs?: number;
+    props?: Partial<SurahContentViewProps>;
+  },
 ): ViewHarness {
   const state = new _SurahContentViewState(viewProps(surahNumber, options.props), {
     recitationBaseUrl: options.recitationBaseUrl,
+    downloadStallMs: options.downloadStallMs,
   });
   const harness: ViewHarness = {
     state,
     messages: [],
     pops: 0,
     redraws: 0,
+    loadingShown: false,
     get player() {
       return test.platform.audio.players.at(-1)!;
     },
@@ -108,7 +116,10 @@ export function mountView(
     pop: () => void harness.pops++,
   } satisfies NavigatorApi;
   const mount = () => {
-    state._attach(() => harness.redraws++);
+    state._attach(() => {
+      harness.redraws++;
+      if (state._isLoading) harness.loadingShown = true;
+    });
     state.initState();
   };
   mount();

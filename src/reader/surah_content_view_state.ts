@@ -9,7 +9,17 @@ import type { Messenger } from '../ui/snack_bar';
 import { QuranInfo } from '../services/quran_info';
 import type { SurahRecord } from '../services/quran_info';
 import { toggleAutoscroll } from './autoscroll';
-import { playAyah, playNextAyah, resetPlayback, togglePlayPause } from './recitation';
+import {
+  closePlayer,
+  downloadStallMs,
+  playAyah,
+  playNextAyah,
+  prefetchAfter,
+  resetPlayback,
+  togglePlayPause,
+} from './recitation';
+import { RecitationDownloads } from './recitation_downloads';
+import { reflectInMediaSession, releaseMediaSession } from './recitation_media_session';
 import { buildCheckbox, showSettingsBottomSheet } from './settings_sheet';
 import type { ReadingSettings, SettingsSheetHost } from './settings_sheet';
 import { showTafsirDialog } from './tafsir_dialog';
@@ -26,6 +36,8 @@ export interface SurahContentViewProps extends ReadingSettings {
 export interface SurahContentViewOptions {
   /** The recitation archive; the app's configured one unless a test gives another. */
   recitationBaseUrl?: string;
+  /** How long a download may receive nothing before it fails; shorter in tests. */
+  downloadStallMs?: number;
 }
 
 /** What the ayah list tells the view so that it can bring a row into view. */
@@ -61,6 +73,8 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
   messenger: Messenger = { showSnackBar: () => {} };
 
   readonly recitationBaseUrl: string;
+  readonly downloadStallMs: number;
+  readonly _downloads = new RecitationDownloads();
   _playbackSession = 0;
   _ayahList: AyahListHandle | undefined;
   private _scrollElement: HTMLElement | null = null;
@@ -72,6 +86,7 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
   constructor(widget: SurahContentViewProps, options: SurahContentViewOptions = {}) {
     super(widget);
     this.recitationBaseUrl = options.recitationBaseUrl ?? configuredBaseUrl;
+    this.downloadStallMs = options.downloadStallMs ?? downloadStallMs;
     this._audioPlayer = platform().audio.createPlayer();
   }
 
@@ -99,11 +114,23 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
     }
   }
 
+  override setState(change?: () => void): void {
+    super.setState(change);
+    reflectInMediaSession(this);
+  }
+
+  override setStateSoon(change?: () => void): void {
+    super.setStateSoon(change);
+    reflectInMediaSession(this);
+  }
+
   override dispose(): void {
     this._autoscrollTimer?.cancel();
     this._life++;
     this._unsubscribeCompletion?.();
     this._unsubscribeCompletion = undefined;
+    this._downloads.abortAll();
+    releaseMediaSession(this);
     void this._audioPlayer.dispose().catch(() => {});
     this._playerReleased = true;
     this._scrollController.dispose();
@@ -185,9 +212,7 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
   }
 
   _onClosePlayerPressed(): void {
-    void this._audioPlayer.stop().catch(() => {});
-    this._playbackSession++;
-    resetPlayback(this);
+    closePlayer(this);
   }
 
   _onPreviousPressed(): void {
@@ -209,6 +234,10 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
 
   _onRepeatPressed(): void {
     this.setState(() => (this._isRepeat = !this._isRepeat));
+    // Repeat off: the next ayah is wanted after all.
+    if (!this._isRepeat && this._isPlaying && this._currentAyah !== undefined) {
+      prefetchAfter(this, this._currentAyah);
+    }
   }
 
   /** The surah's ayah count from the surah table; 0 for a surah it lacks. */

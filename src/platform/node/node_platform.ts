@@ -1,26 +1,22 @@
 /**
  * The platform on Node, for unit tests and tools: real files in a given folder,
  * the same SQLite engine as the browser, Node's fetch and timers. Only the sound
- * is a stand-in (RecordingAudioPlayer), and the log and orientation requests are
- * kept for the test to read.
+ * is a stand-in (RecordingAudioPlayer), and the log, the orientation requests
+ * and the Media Session are kept for the test to read.
  */
 import { fileURLToPath } from 'node:url';
+import { FetchHttp } from '../fetch_http';
 import { openDatabaseBytes } from '../sqlite_bytes';
-import type {
-  DeviceOrientation,
-  HttpClient,
-  OrientationService,
-  Platform,
-  ProgramLog,
-  Sqlite,
-} from '../types';
+import type { DeviceOrientation, OrientationService, Platform, ProgramLog, Sqlite } from '../types';
 import { NodeAssets } from './node_assets';
 import { NodeFiles } from './node_files';
 import { NodeTimers } from './node_timers';
 import { RecordingAudioService } from './recording_audio';
+import { RecordingMediaSession } from './recording_media_session';
 
 export { RecordingAudioPlayer, RecordingAudioService } from './recording_audio';
 export type { AudioCall } from './recording_audio';
+export { RecordingMediaSession } from './recording_media_session';
 
 export interface NodePlatformOptions {
   /** The documents directory: a folder the test owns, usually a fresh temporary one. */
@@ -42,12 +38,6 @@ export function createNodePlatform(options: NodePlatformOptions) {
       return openDatabaseBytes(await files.readBytes(path), path);
     },
   };
-  const http: HttpClient = {
-    async get(url) {
-      const response = await fetch(url);
-      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-    },
-  };
   const orientation: OrientationService & { readonly requests: typeof orientationRequests } = {
     requests: orientationRequests,
     async setPreferredOrientations(orientations) {
@@ -61,8 +51,10 @@ export function createNodePlatform(options: NodePlatformOptions) {
     documents: { getPath: async () => documentsDir },
     files,
     sqlite,
-    http,
+    http: new FetchHttp((input, init) => fetch(input, init)),
     audio: new RecordingAudioService(),
+    mediaSession: new RecordingMediaSession(),
+    storage: { persist: async () => true },
     orientation,
     log,
     timers: new NodeTimers(),
