@@ -88,7 +88,7 @@ export class FetchHttp implements HttpClient {
       }
       look(true);
       return { status, body: concat(chunks, length) };
-    } catch (error) {
+    } catch {
       if (refused) throw refused.error;
       if (signal?.aborted) throw abortError();
       if (stalled) throw new HttpFailure('stalled');
