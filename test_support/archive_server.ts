@@ -21,8 +21,8 @@ export type Behaviour =
   | { kind: 'slow'; delayMs: number; body?: BodyName }
   /** Half the body, then the connection drops. */
   | { kind: 'cut' }
-  /** Status 200 with an HTML page, as a captive portal or a proxy answers. */
-  | { kind: 'notAudio' }
+  /** Status 200 with an HTML page, as a captive portal or a proxy answers; after a delay if given. */
+  | { kind: 'notAudio'; delayMs?: number }
   /** Headers and the first `bytes` of the body, then nothing more while the connection stays open. */
   | { kind: 'stall'; bytes?: number };
 
@@ -51,6 +51,14 @@ export async function startArchiveServer(
   const stalled = new Set<ServerResponse>();
   const bodies: Record<BodyName, Buffer> = { short: body, long: longMp3 };
 
+  const later = (ms: number, answer: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      answer();
+    }, ms);
+    timers.add(timer);
+  };
+
   const serveFile = (file: string, res: ServerResponse) => {
     counts.set(file, (counts.get(file) ?? 0) + 1);
     const behaviour = behaviours.get(file) ?? behaviours.get('*') ?? { kind: 'ok' };
@@ -67,14 +75,9 @@ export async function startArchiveServer(
         res.writeHead(behaviour.status, { 'access-control-allow-origin': '*' });
         res.end(behaviour.status === 204 ? undefined : 'no such file');
         return;
-      case 'slow': {
-        const timer = setTimeout(() => {
-          timers.delete(timer);
-          whole(behaviour.body);
-        }, behaviour.delayMs);
-        timers.add(timer);
+      case 'slow':
+        later(behaviour.delayMs, () => whole(behaviour.body));
         return;
-      }
       case 'cut':
         // Promise the whole file, send half of it, then drop the connection.
         res.writeHead(200, { ...headers, 'content-length': body.length });
@@ -84,12 +87,15 @@ export async function startArchiveServer(
         const text = Buffer.from(
           '<!DOCTYPE html><html><head><title>Вход в сеть</title></head><body>Sign in</body></html>',
         );
-        res.writeHead(200, {
-          'content-type': 'text/html; charset=utf-8',
-          'access-control-allow-origin': '*',
-          'content-length': text.length,
-        });
-        res.end(text);
+        const answer = () =>
+          res
+            .writeHead(200, {
+              'content-type': 'text/html; charset=utf-8',
+              'access-control-allow-origin': '*',
+              'content-length': text.length,
+            })
+            .end(text);
+        later(behaviour.delayMs ?? 0, answer);
         return;
       }
       case 'stall':
