@@ -38,6 +38,7 @@ describe('the lock-screen controls', () => {
     session().press('nexttrack');
     await vi.waitFor(() => expect(session().nowPlaying?.title).toBe('Аят 6'));
     session().press('previoustrack');
+    await vi.waitFor(() => expect(view.player.currentPath).toBe(file(1, 5)));
     session().press('previoustrack');
     await vi.waitFor(() => expect(view.player.currentPath).toBe(file(1, 4)));
     expect(session().nowPlaying?.title).toBe('Аят 4');
