@@ -42,6 +42,8 @@ let holder: MediaSessionHost | undefined;
 let shownTitle: string | undefined;
 let shownArtist: string | undefined;
 let shownState: 'playing' | 'paused' | undefined;
+let metadataWait = 0;
+const metadataSettleMs = 500;
 
 /** Brings the Media Session in line with the view's fields; cheap when nothing changed. */
 export function reflectInMediaSession(host: MediaSessionHost): void {
@@ -57,18 +59,35 @@ export function reflectInMediaSession(host: MediaSessionHost): void {
       session.setActionHandler(action, () => actions[action](host));
     }
   }
-  const title = 'Аят ' + (host._currentAyah ?? 1);
-  const artist = host.widget.surahName;
-  if (title !== shownTitle || artist !== shownArtist) {
-    session.setNowPlaying({ title, artist, artwork });
-    shownTitle = title;
-    shownArtist = artist;
-  }
+  showNowPlaying(host);
   const state = host._isPlaying ? 'playing' : 'paused';
   if (state !== shownState) {
     session.setPlaybackState(state);
     shownState = state;
   }
+}
+
+/**
+ * The browser fetches and decodes the artwork on the page's main thread each
+ * time the metadata are set: while a play is being started that would delay
+ * the sound, so new metadata wait until the ayah sounds or is being fetched.
+ */
+function showNowPlaying(host: MediaSessionHost): void {
+  const title = 'Аят ' + (host._currentAyah ?? 1);
+  const artist = host.widget.surahName;
+  if (title === shownTitle && artist === shownArtist) return;
+  const waiting = ++metadataWait;
+  if (!host._isPlaying && !host._isLoading) {
+    void platform()
+      .timers.delay(metadataSettleMs)
+      .then(() => {
+        if (waiting === metadataWait && holder === host) showNowPlaying(host);
+      });
+    return;
+  }
+  platform().mediaSession.setNowPlaying({ title, artist, artwork });
+  shownTitle = title;
+  shownArtist = artist;
 }
 
 /** Clears what this view set; what another view set stays. */
