@@ -15,9 +15,85 @@ const platformGlobals = [
   { name: 'localStorage', message: 'Nothing is persisted.' },
   { name: 'sessionStorage', message: 'Nothing is persisted.' },
   { name: 'indexedDB', message: 'Use platform().files.' },
+  { name: 'caches', message: 'Use platform().files.' },
+  { name: 'XMLHttpRequest', message: 'Use platform().http.' },
   { name: 'navigator', message: 'Use the platform layer.' },
   { name: 'Audio', message: 'Use platform().audio.' },
+  ...['process', 'Buffer', 'global', 'require', '__dirname', '__filename', 'setImmediate'].map(
+    (name) => ({ name, message: 'Node APIs live in src/platform/node.' }),
+  ),
 ];
+
+// The same services must not be reached through the global object either. The
+// page stack owns the browser history, and start-up marks go to the
+// performance timeline; nothing else is read from the global object.
+const hostObjects = '/^(window|globalThis|self)$/';
+const hostObjectAccess = [
+  {
+    selector: `MemberExpression[object.type='Identifier'][object.name=${hostObjects}]:not([property.name=/^(history|addEventListener|removeEventListener|performance)$/])`,
+    message: 'Host APIs are reached through src/platform.',
+  },
+  {
+    // Handing the global object on would get round the rule above.
+    selector: `Identifier[name=${hostObjects}]:not(MemberExpression > .object):not(MemberExpression > .property):not(Property > .key)`,
+    message: 'Host APIs are reached through src/platform.',
+  },
+];
+
+// Layers, lowest first: what each folder of src/ may import (see each folder's README).
+// A relative import names a folder of src/ as its first segment after the `../`s.
+const srcFolders = ['platform', 'services', 'ui', 'home', 'reader', 'config', 'app', 'main'];
+const layers = {
+  platform: [],
+  services: ['platform'],
+  ui: ['platform'],
+  home: ['services', 'ui', 'reader'],
+  reader: ['platform', 'services', 'ui', 'config'],
+};
+const nodeApis = {
+  group: ['node:*', 'fs', 'fs/*', 'path', 'os', 'child_process', 'url', 'crypto'],
+  message: 'Node APIs live in src/platform/node.',
+};
+
+function layerRules(folder) {
+  const allowed = layers[folder];
+  const forbidden = srcFolders.filter((f) => f !== folder && !allowed.includes(f));
+  const patterns = [
+    {
+      regex: `^(\\.\\./)+(${forbidden.join('|')})(/|\\.|$)`,
+      message: `src/${folder} may import only ${allowed.join(', ') || 'itself'}.`,
+    },
+  ];
+  if (folder !== 'platform') {
+    patterns.push(nodeApis, {
+      regex: '^(\\.\\./)+platform/(web|node)/',
+      message: 'The platform is chosen once in main.tsx; use platform() and its types.',
+    });
+  }
+  if (folder === 'home') {
+    patterns.push({
+      regex: '^\\.\\./reader/(?!surah_page$)',
+      message: 'The home screen only pushes the reading screen (reader/surah_page).',
+    });
+  }
+  if (folder === 'platform') {
+    patterns.push(
+      { regex: '^\\.\\./node/', message: 'The web platform does not load the Node one.' },
+      { regex: '^\\.\\./web/', message: 'The Node platform does not load the web one.' },
+    );
+  }
+  return {
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
+
+const noOnly = ['describe', 'it', 'test'].map((object) => ({
+  object,
+  property: 'only',
+  message: 'No committed .only.',
+}));
 
 export default tseslint.config(
   {
@@ -34,7 +110,13 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.node },
+      parserOptions: {
+        project: ['./tsconfig.app.json', './tsconfig.node.json', './tsconfig.test.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -42,30 +124,28 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/no-extraneous-class': 'off',
       '@typescript-eslint/no-non-null-assertion': 'off',
-      'no-restricted-properties': [
-        'error',
-        { object: 'describe', property: 'only', message: 'No committed .only.' },
-        { object: 'it', property: 'only', message: 'No committed .only.' },
-        { object: 'test', property: 'only', message: 'No committed .only.' },
-      ],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      'no-restricted-properties': ['error', ...noOnly],
     },
+  },
+  {
+    files: ['**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // The app runs in a browser: no Node globals, and browser services only through the platform.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/platform/node/**'],
+    languageOptions: { globals: { ...globals.browser } },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/main.tsx'],
     rules: {
       'no-restricted-globals': ['error', ...platformGlobals],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['node:*', 'fs', 'path', 'os'],
-              message: 'Node APIs live in src/platform/node.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-syntax': ['error', ...hostObjectAccess],
     },
   },
+  ...Object.keys(layers).map(layerRules),
 );

@@ -1,11 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import {
-  archivePort,
-  chromiumArgs,
-  chromiumPath,
-  phone,
-  previewPort,
-} from './test_support/chromium';
+import { chromiumArgs, chromiumPath, phone } from './test_support/chromium';
+import { archivePort, previewPort } from './test_support/e2e_ports';
 
 const executablePath = chromiumPath();
 

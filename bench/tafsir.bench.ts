@@ -80,7 +80,7 @@ export default async function run(): Promise<void> {
           tafsir.push(
             await tapToPainted(
               page,
-              '#ayah-2-255 [aria-label="Толкование"]',
+              '#ayah-2-255 [aria-label="Толкование, аят 255"]',
               'Толкование Морвелана (Аят 255)',
             ),
           );

@@ -47,19 +47,37 @@ for (const scale of [1, 3]) {
   });
 }
 
-test('a drag by the reader moves the text, and the steps go on from where it stands', async ({
+test('a drag by the reader is cut off by the next step; the text moves only by its steps', async ({
   reader,
 }) => {
   await reader.autoscrollItem.click();
   await reader.settle(300);
+  const before = await reader.scrollTop();
+  // Honoured, this drag would move the text by hundreds of pixels; the steps make 37.5 a second.
   await reader.drag(reader.row(1), -500);
-  const dragged = await reader.scrollTop();
-  expect(dragged).toBeGreaterThan(300);
-  await reader.settle(500);
-  const later = await reader.scrollTop();
-  expect(later).toBeGreaterThan(dragged);
-  expect(later).toBeLessThan(dragged + 40);
+  const after = await reader.scrollTop();
+  expect(after).toBeGreaterThan(before);
+  expect(after).toBeLessThan(before + 150);
   await expect(reader.autoscrollItem).toHaveText('Пауза прокрутки');
+});
+
+test('the title bar scrolls away under autoscroll and comes back on a scroll up by the reader', async ({
+  reader,
+}) => {
+  const barBottom = async () => {
+    const box = (await reader.titleBar.boundingBox())!;
+    return box.y + box.height;
+  };
+  await reader.autoscrollItem.click();
+  // 56 pixels at 37.5 a second, with room for late ticks.
+  await expect.poll(barBottom, { timeout: 5000 }).toBeLessThanOrEqual(0);
+  await reader.settle(500);
+  expect(await barBottom()).toBeLessThanOrEqual(0);
+  await reader.autoscrollItem.click();
+  await reader.settle(300);
+  expect(await barBottom()).toBeLessThanOrEqual(0);
+  await reader.drag(reader.row(2), 40);
+  await expect.poll(barBottom).toBe(56);
 });
 
 test('stops by itself at the end of the surah, and at once when it starts there', async ({

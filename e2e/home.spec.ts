@@ -200,17 +200,34 @@ test('a drag that starts on a row scrolls the whole tab', async ({ page }) => {
 
 test('the quick links read in capitals and open their surahs at the top', async ({ page }) => {
   const home = await HomePage.open(page);
-  await expect(home.chips).toHaveText(['ЙА СИН', 'АЛЬ-МУЛЬК', 'АЯТ АЛЬ-КУРСИ', 'АЛЬ-ВАКИА']);
+  // Shown in capitals, written in their own case so that a screen reader reads words.
+  await expect(home.chips).toHaveText(['ЙА СИН', 'АЛЬ-МУЛЬК', 'АЯТ АЛЬ-КУРСИ', 'АЛЬ-ВАКИА'], {
+    useInnerText: true,
+  });
+  await expect(home.chips).toHaveText(['Йа Син', 'Аль-Мульк', 'Аят аль-Курси', 'Аль-Вакиа']);
   for (const [label, surah] of [
-    ['ЙА СИН', 36],
-    ['АЛЬ-МУЛЬК', 67],
-    ['АЯТ АЛЬ-КУРСИ', 2],
-    ['АЛЬ-ВАКИА', 56],
+    ['Йа Син', 36],
+    ['Аль-Мульк', 67],
+    ['Аят аль-Курси', 2],
+    ['Аль-Вакиа', 56],
   ] as const) {
     await home.chip(label).click();
     expect(await home.openedAt(), label).toEqual({ surah, initialAyah: null });
     await home.back();
   }
+});
+
+test('after a reload with the reading screen open, one back press leaves the app', async ({
+  page,
+}) => {
+  const home = await HomePage.open(page);
+  await (await home.revealRow(36)).click();
+  await home.openedAt();
+  await page.reload();
+  await expect(home.title).toHaveText('Зельвона');
+  await expect(home.readingScreen).toHaveCount(0);
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
 });
 
 test('a surah row opens its surah, and back finds the index as it was left', async ({ page }) => {

@@ -109,8 +109,6 @@ async function revealAyah(reader: ReaderPage, ayah: number): Promise<Locator> {
   return row;
 }
 
-const playButton = (row: Locator) => row.getByRole('button', { name: 'Воспроизвести' });
-
 /** The script of the worker that controls the page, "none" when there is none. */
 const controllerScript = (page: Page) =>
   page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? 'none');
@@ -129,7 +127,8 @@ test('a second start without network reads, explains and replays what the first 
   expect(cached.unrevisioned.filter((file) => !bundleFile.test(file))).toEqual([]);
 
   // The last ayah of the surah: once it has played, playback stops, so nothing else is cached.
-  await playButton(await revealAyah(reader, 286)).click();
+  await revealAyah(reader, 286);
+  await reader.rowPlay(286).click();
   await expect.poll(() => playedToEnd(page)).toBe(1);
   expect(Object.keys(await reader.opfsFiles())).toContain('vantor_002_286.mp3');
   // Recitations live in the documents directory only, never in the worker's caches.
@@ -150,15 +149,16 @@ test('a second start without network reads, explains and replays what the first 
   reader = new ReaderPage(page, home);
   await reader.waitForSurah(2);
 
-  await playButton(await revealAyah(reader, 286)).click();
+  await revealAyah(reader, 286);
+  await reader.rowPlay(286).click();
   await expect.poll(() => playedToEnd(page)).toBe(1);
 
-  const row = await revealAyah(reader, 255);
-  await playButton(row).click();
+  await revealAyah(reader, 255);
+  await reader.rowPlay(255).click();
   await expect(reader.message).toHaveText('Ошибка загрузки аята 255: TypeError: Failed to fetch');
   await page.screenshot({ path: test.info().outputPath('offline-reading.png') });
 
-  await row.getByRole('button', { name: 'Толкование' }).click();
+  await reader.rowTafsir(255).click();
   await expect(page.getByText(tafsirText(2, 255).slice(0, 120))).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('offline-commentary.png') });
 });

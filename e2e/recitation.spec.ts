@@ -20,7 +20,7 @@ test('ayah 1:1 is fetched, cached, really played, and the recitation moves on to
   await archive.behave('001002.mp3', { kind: 'slow', delayMs: 4000 });
   const before = await archive.requests('001001.mp3');
   const reader = await ReaderPage.openSurah(page, 1);
-  await reader.row(1).getByRole('button', { name: 'Воспроизвести' }).click();
+  await reader.rowPlay(1).click();
   await expect(reader.playerBar).toBeVisible();
   await expect(reader.loadingRing).toBeVisible();
   await expect(reader.row(1)).toHaveAttribute('aria-current', 'true');
@@ -85,7 +85,7 @@ test('repeat plays the same ayah again; close stops the sound and clears the sel
     .toBeGreaterThanOrEqual(2);
   await expect(reader.row(3)).toHaveAttribute('aria-current', 'true');
   await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
-  await expect(reader.rowPlay(3)).toHaveAttribute('aria-label', 'Пауза');
+  await expect(reader.rowPlay(3)).toHaveAttribute('aria-label', 'Пауза, аят 3');
   await shot(page, 'player-playing');
 
   await reader.button('Закрыть плеер').click();
@@ -122,7 +122,7 @@ test('a 404 shows its message and leaves the ayah selected, not playing, nothing
   await expect(reader.loadingRing).toHaveCount(0);
   await expect(reader.row(3)).toHaveAttribute('aria-current', 'true');
   await expect(reader.playerBar.getByRole('button', { name: 'Воспроизвести' })).toBeVisible();
-  await expect(reader.rowPlay(3)).toHaveAttribute('aria-label', 'Воспроизвести');
+  await expect(reader.rowPlay(3)).toHaveAttribute('aria-label', 'Воспроизвести, аят 3');
   expect(Object.keys(await reader.opfsFiles())).not.toContain('vantor_110_003.mp3');
   await shot(page, 'download-404');
 });

@@ -153,7 +153,7 @@ test.describe('reading settings sheet', () => {
       ['Kitab', 'Kitab'],
       ['MeQuran', 'MeQuran'],
       ['KFGQPC Hafs', 'Hafs'],
-    ]) {
+    ] as const) {
       await reader.fontList.click();
       await list.getByRole('option', { name: shown, exact: true }).click();
       await expect(list).toHaveCount(0);

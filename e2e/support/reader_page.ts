@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { archivePort } from '../../test_support/chromium';
+import { archivePort } from '../../test_support/e2e_ports';
 import type { Behaviour } from '../../test_support/archive_server';
 import { HomePage } from './home_page';
 
@@ -61,6 +61,9 @@ export class ReaderPage {
   /** The screen slides in; gestures and pictures are taken once it stands still. */
   async slidIn(): Promise<void> {
     await expect.poll(async () => (await this.screen.boundingBox())?.x).toBe(0);
+    await expect(
+      this.page.locator('.nav-page:not(.nav-exiting):has([data-testid="reading-screen"])'),
+    ).not.toHaveAttribute('inert');
   }
 
   /** Which surah the page on screen shows. */
@@ -98,8 +101,15 @@ export class ReaderPage {
     return this.view.locator(`[data-ayah="${ayah}"]`);
   }
 
+  /** The row's play or pause button, named after its ayah. */
   rowPlay(ayah: number): Locator {
-    return this.row(ayah).locator('.ayah-play');
+    return this.row(ayah).getByRole('button', {
+      name: new RegExp(`^(Воспроизвести|Пауза), аят ${ayah}$`),
+    });
+  }
+
+  rowTafsir(ayah: number): Locator {
+    return this.row(ayah).getByRole('button', { name: `Толкование, аят ${ayah}`, exact: true });
   }
 
   get playerBar(): Locator {

@@ -20,6 +20,10 @@ export class SheetsPage {
     await row.getByRole('button').first().click();
     const reader = new SheetsPage(page, surah);
     await expect(reader.row(1)).toBeVisible();
+    // The screen takes taps and gestures once it has slid in.
+    await expect(
+      page.locator('.nav-page:not(.nav-exiting):has([data-testid="reading-screen"])'),
+    ).not.toHaveAttribute('inert');
     await reader.settle(300);
     return reader;
   }
@@ -29,12 +33,23 @@ export class SheetsPage {
     return this.page.locator(`#ayah-${this.surah}-${ayah}`);
   }
 
+  rowTafsir(ayah: number): Locator {
+    return this.row(ayah).getByRole('button', { name: `Толкование, аят ${ayah}`, exact: true });
+  }
+
   arabicOf(ayah: number): Locator {
     return this.row(ayah).locator('[lang="ar"]');
   }
 
   translationOf(ayah: number): Locator {
     return this.row(ayah).locator('[lang="ru"]');
+  }
+
+  get titleBar(): Locator {
+    return this.page
+      .locator('.ayah-list-frame')
+      .filter({ has: this.page.locator(`[id^="ayah-${this.surah}-"]`) })
+      .locator('.title-bar');
   }
 
   /** The scrolling list of this surah's page. */
@@ -140,9 +155,8 @@ export class SheetsPage {
   }
 
   async openTafsir(ayah: number): Promise<Locator> {
-    const row = this.row(ayah);
-    await row.scrollIntoViewIfNeeded();
-    await row.getByRole('button', { name: 'Толкование', exact: true }).click();
+    await this.row(ayah).scrollIntoViewIfNeeded();
+    await this.rowTafsir(ayah).click();
     await expect(this.tafsirSheet).toBeVisible();
     await this.settle(300);
     return this.tafsirSheet;

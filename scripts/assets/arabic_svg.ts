@@ -1,4 +1,5 @@
 import * as hb from 'harfbuzzjs';
+import sharp from 'sharp';
 
 /** A box in font units, y up. */
 export interface InkBox {
@@ -76,4 +77,73 @@ export function lineSvg(line: ShapedLine, height: number, band?: { top: number; 
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${fullHeight}">` +
     `<g fill="#fff" transform="${place}">${line.paths.join('')}</g></svg>`
   );
+}
+
+/** Where a shape has ink, row by row: the leftmost and rightmost inked x (font units). */
+interface InkProfile {
+  left: number[];
+  right: number[];
+}
+
+/**
+ * Sets words right to left as close as their shapes allow: each word moves in
+ * under the ink already set wherever that leaves room (a tail over a low mark,
+ * a mark under a raised stroke), keeping `gap` font units of clear space all
+ * round. Calligraphers set the basmala so; a line set with word spaces is far
+ * wider than it is high.
+ */
+export async function tightLine(words: ShapedLine[], gap: number): Promise<ShapedLine> {
+  const top = Math.max(...words.map((w) => w.ink.top));
+  const bottom = Math.min(...words.map((w) => w.ink.bottom));
+  // One raster row per `unit` font units: fine enough to find a clear path.
+  const unit = 8;
+  const rows = Math.ceil((top - bottom) / unit) + 1;
+  const profileOf = async (word: ShapedLine): Promise<InkProfile> => {
+    const width = Math.ceil((word.ink.right - word.ink.left) / unit) + 1;
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${rows}">` +
+      `<g fill="#fff" transform="scale(${1 / unit} ${-1 / unit}) translate(${-word.ink.left} ${-top})">` +
+      `${word.paths.join('')}</g></svg>`;
+    const alpha = await sharp(Buffer.from(svg)).extractChannel('alpha').raw().toBuffer();
+    const left: number[] = Array(rows).fill(Infinity);
+    const right: number[] = Array(rows).fill(-Infinity);
+    for (let y = 0; y < rows; y++) {
+      for (let x = 0; x < width; x++) {
+        if (alpha[y * width + x]! === 0) continue;
+        left[y] = Math.min(left[y]!, word.ink.left + x * unit);
+        right[y] = Math.max(right[y]!, word.ink.left + (x + 1) * unit);
+      }
+    }
+    return { left, right };
+  };
+
+  const reach = Math.ceil(gap / unit);
+  const paths: string[] = [];
+  const ink: InkBox = { left: Infinity, right: -Infinity, top, bottom };
+  // The leftmost ink set so far, row by row.
+  const setLeft: number[] = Array(rows).fill(Infinity);
+  for (const word of words) {
+    const profile = await profileOf(word);
+    let shift = 0;
+    if (paths.length > 0) {
+      shift = Infinity;
+      for (let y = 0; y < rows; y++) {
+        for (let dy = -reach; dy <= reach; dy++) {
+          const right = profile.right[y + dy];
+          if (right === undefined || right === -Infinity || setLeft[y] === Infinity) continue;
+          shift = Math.min(shift, setLeft[y]! - gap - right);
+        }
+      }
+      // Nothing to collide with: set it beside the rest.
+      if (shift === Infinity) shift = ink.left - gap - word.ink.right;
+    }
+    for (let y = 0; y < rows; y++) {
+      if (profile.left[y] !== Infinity)
+        setLeft[y] = Math.min(setLeft[y]!, profile.left[y]! + shift);
+    }
+    ink.left = Math.min(ink.left, word.ink.left + shift);
+    ink.right = Math.max(ink.right, word.ink.right + shift);
+    paths.push(`<g transform="translate(${shift} 0)">${word.paths.join('')}</g>`);
+  }
+  return { paths, ink };
 }

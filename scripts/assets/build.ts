@@ -14,7 +14,7 @@ import { imagesStep } from './images';
 import { assetsDir, repoRoot, sharedDir } from './paths';
 import { quranDbStep } from './quran_db';
 import { AssetWriter, type AssetStep } from './step';
-import { currentStamp, staleReason, writeStamp } from './stamp';
+import { currentStamp, hasBuiltAssets, staleReason, writeStamp } from './stamp';
 import { tafsirDbStep } from './tafsir_db';
 import { textsStep } from './texts';
 
@@ -23,6 +23,15 @@ const steps: AssetStep[] = [textsStep, tafsirDbStep, quranDbStep, fontsStep, ima
 async function main(): Promise<void> {
   const ifStale = process.argv.includes('--if-stale');
   const inputs = steps.flatMap((step) => step.inputs());
+  const missing = await missingSharedInput(inputs);
+  if (missing) {
+    // The app runs from what was built; only a rebuild needs the sources.
+    if (ifStale && (await hasBuiltAssets())) {
+      console.log(`assets: ${missing}; starting with the assets built before`);
+      return;
+    }
+    throw new Error(`${missing}. ${sharedHelp}`);
+  }
   if (ifStale) {
     const reason = await staleReason(inputs).catch((error: unknown) => String(error));
     if (!reason) {
@@ -31,11 +40,7 @@ async function main(): Promise<void> {
     }
     console.log(`assets: rebuilding (${reason})`);
   }
-  const shared = sharedDir();
-  if (!(await stat(shared).catch(() => undefined))?.isDirectory()) {
-    throw new Error(`no shared data folder at ${shared} (set ZELVONA_SHARED to where it is)`);
-  }
-  console.log(`assets: shared data from ${shared}`);
+  console.log(`assets: shared data from ${sharedDir()}`);
 
   const started = performance.now();
   await rm(assetsDir, { recursive: true, force: true });
@@ -63,6 +68,25 @@ async function main(): Promise<void> {
   console.log(
     `assets: ${out.built.length} files, ${formatSize(total)} in ${relative(repoRoot, assetsDir)}/ (${seconds} s)`,
   );
+}
+
+const sharedHelp =
+  'It holds the commentary and the Arabic fonts, which come with the project and are not in ' +
+  'this repository: put it beside the checkout as ../shared, or set ZELVONA_SHARED to where it is';
+
+/** What is missing of the shared data folder, in one phrase; undefined when all is there. */
+async function missingSharedInput(inputs: string[]): Promise<string | undefined> {
+  const shared = sharedDir();
+  if (!(await stat(shared).catch(() => undefined))?.isDirectory()) {
+    return `no shared data folder at ${shared}`;
+  }
+  for (const input of inputs) {
+    if (relative(shared, input).startsWith('..')) continue;
+    if (!(await stat(input).catch(() => undefined))?.isFile()) {
+      return `the shared data folder ${shared} has no ${relative(shared, input)}`;
+    }
+  }
+  return undefined;
 }
 
 function formatSize(bytes: number): string {

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { QuranInfo } from '../../src/services/quran_info';
-import { ArabicShaper, lineSvg } from './arabic_svg';
+import { ArabicShaper, lineSvg, tightLine } from './arabic_svg';
 import { sharedFont } from './fonts';
 import { repoRoot } from './paths';
 import { quranJson, readQuranJson } from './quran_sources';
@@ -11,6 +11,8 @@ import type { AssetStep } from './step';
 // Three times the height the screens draw them at, for sharp edges on dense screens.
 const surahNameHeight = 96;
 const basmalaHeight = 318;
+/** Clear space kept between the basmala's words, in font units (about 5 px on a phone). */
+const basmalaWordGap = 160;
 
 /** The Madinah mushaf's own font draws the names and the basmala most like the printed page. */
 const calligraphicFont = 'Hafs';
@@ -26,7 +28,11 @@ export const imagesStep: AssetStep = {
   async run(out) {
     const shaper = new ArabicShaper(await readFile(sharedFont(calligraphicFont)));
     const basmala = (await readQuranJson(quranJson(), 'text'))['1']![0]!;
-    const png = await sharp(Buffer.from(lineSvg(shaper.shape(basmala), basmalaHeight)))
+    // Set tight, it is drawn larger on a phone: with word spaces it is five times as wide as high.
+    const words = basmala.split(' ').map((word) => shaper.shape(word));
+    const png = await sharp(
+      Buffer.from(lineSvg(await tightLine(words, basmalaWordGap), basmalaHeight)),
+    )
       .png({ compressionLevel: 9, palette: false })
       .toBuffer();
     await out.write('assets/images/bismillah.png', png);

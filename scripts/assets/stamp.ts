@@ -63,11 +63,26 @@ export async function staleReason(inputs: string[]): Promise<string | undefined>
   }
   if (Object.keys(previous.inputs).length !== Object.keys(now.inputs).length)
     return 'the inputs changed';
+  const missing = await missingOutput(previous);
+  return missing && `${missing} is missing`;
+}
+
+/** Whether a whole earlier build stands in public/assets, whatever its sources are now. */
+export async function hasBuiltAssets(): Promise<boolean> {
+  try {
+    const previous = JSON.parse(await readFile(stampFile, 'utf8')) as Stamp;
+    return (await missingOutput(previous)) === undefined;
+  } catch {
+    return false;
+  }
+}
+
+async function missingOutput(previous: Stamp): Promise<string | undefined> {
   for (const key of previous.outputs) {
     try {
       await stat(resolve(assetsDir, key.slice('assets/'.length)));
     } catch {
-      return `${key} is missing`;
+      return key;
     }
   }
   return undefined;

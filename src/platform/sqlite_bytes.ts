@@ -15,12 +15,27 @@ let engine: Promise<Sqlite3Static> | undefined;
  */
 export function sqliteEngine(): Promise<Sqlite3Static> {
   if (!engine) {
-    engine = import('@sqlite.org/sqlite-wasm').then((module) => module.default());
+    engine = import('@sqlite.org/sqlite-wasm')
+      .then((module) => module.default())
+      .then(withoutStepWarnings);
     engine.catch(() => {
       engine = undefined;
     });
   }
   return engine;
+}
+
+/**
+ * The engine writes a warning for every statement that fails before it throws
+ * the same error; the caller reports the error, so the warning is only noise.
+ */
+function withoutStepWarnings(sqlite3: Sqlite3Static): Sqlite3Static {
+  const warn = sqlite3.config.warn;
+  sqlite3.config.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+    warn(...args);
+  };
+  return sqlite3;
 }
 
 /**

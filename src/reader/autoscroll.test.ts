@@ -16,12 +16,18 @@ class FakeScroller implements AutoscrollScroll {
   hasClients = true;
   offset = 0;
   jumps = 0;
+  ownMoves = 0;
   constructor(
     public maxScrollExtent: number,
     private readonly round: (v: number) => number = Math.round,
   ) {}
   jumpTo(offset: number): void {
     this.jumps++;
+    this.correctTo(offset);
+  }
+  /** A move the view makes itself, as when a row above is measured. */
+  correctTo(offset: number): void {
+    this.ownMoves++;
     this.offset = this.round(Math.min(Math.max(0, offset), this.maxScrollExtent));
   }
 }
@@ -103,17 +109,20 @@ describe('autoscroll', () => {
     expect(scroller.offset).toBe(206);
   });
 
-  it('goes on from where the reader has moved the view', () => {
+  it('undoes a move by the reader at the next tick, and follows a move the view made itself', () => {
     const scroller = new FakeScroller(10_000);
     const host = new Host(scroller);
     toggleAutoscroll(host);
     ticks(10);
+    expect(scroller.offset).toBe(6);
+    // A finger drag: the scroller moves, the controller did nothing.
     scroller.offset = 700;
+    ticks(1);
+    expect(scroller.offset).toBe(7);
+    // A row measured above the fold shifts the list by 40.
+    scroller.correctTo(47);
     ticks(10);
-    expect(scroller.offset).toBe(706);
-    scroller.offset = 100;
-    ticks(5);
-    expect(scroller.offset).toBe(103);
+    expect(scroller.offset).toBe(53);
   });
 
   it('stops at once on the second tap and starts afresh from the current offset on the third', () => {

@@ -12,6 +12,8 @@ export interface AutoscrollScroll {
   readonly hasClients: boolean;
   readonly offset: number;
   readonly maxScrollExtent: number;
+  /** Grows with every move the view makes itself; the reader's moves leave it alone. */
+  readonly ownMoves: number;
   jumpTo(offset: number): void;
 }
 
@@ -25,12 +27,6 @@ export interface AutoscrollHost {
 }
 
 const tickMs = 16;
-
-/**
- * A scroller rounds the offset it is given (to whole pixels in Chromium), so a
- * read-back within this distance of what was set is our own step, not the reader.
- */
-const roundingSlack = 1;
 
 export function toggleAutoscroll(state: AutoscrollHost): void {
   if (state._isAutoscrolling) {
@@ -58,14 +54,15 @@ function stop(state: AutoscrollHost): void {
 }
 
 /**
- * One timer's tick. It keeps the exact offset between ticks: 0.6 handed to a
+ * One timer's tick. It sets the offset from its own count: 0.6 handed to a
  * scroller that rounds would come back as 0 or 1 and the text would stand
- * still or run too fast. When the read-back strays further than rounding can
- * explain, the reader (or the list) moved the view and the steps go on from
- * where it now stands.
+ * still or run too fast, and a drag or fling by the reader is cut off by the
+ * next step. Only moves the view made itself (a row measured above the fold,
+ * a row brought into view) are followed, from where they left the list.
  */
 function autoscrollTick(state: AutoscrollHost): () => void {
   let exact: number | undefined;
+  let movesAfterStep: number | undefined;
   return () => {
     const scroll = state._scrollController;
     if (!scroll.hasClients) {
@@ -74,12 +71,13 @@ function autoscrollTick(state: AutoscrollHost): () => void {
     }
     const max = scroll.maxScrollExtent;
     const offset = scroll.offset;
-    if (exact === undefined || Math.abs(offset - exact) > roundingSlack) exact = offset;
+    if (exact === undefined || scroll.ownMoves !== movesAfterStep) exact = offset;
     if (offset >= max || exact >= max) {
       stop(state);
       return;
     }
     exact += state._autoscrollSpeed;
     scroll.jumpTo(exact);
+    movesAfterStep = scroll.ownMoves;
   };
 }

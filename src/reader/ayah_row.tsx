@@ -89,13 +89,16 @@ export const AyahRow = memo(function AyahRow(props: AyahRowProps) {
     >
       <div className="ayah-header">
         <div className="ayah-header-start">
-          <span className="ayah-number" dir="ltr">
-            {'\uFD3F ' + ayah + ' \uFD3E'}
+          {/* Arabic brackets: laid out right to left they face the number. */}
+          <span className="ayah-number" dir="rtl">
+            {'\uFD3F '}
+            <bdi>{ayah}</bdi>
+            {' \uFD3E'}
           </span>
           <button
             type="button"
             className="ayah-icon-button ayah-play"
-            aria-label={props.showsPause ? 'Пауза' : 'Воспроизвести'}
+            aria-label={`${props.showsPause ? 'Пауза' : 'Воспроизвести'}, аят ${ayah}`}
             onClick={(e) => stop(e, () => actions._onRowPlayPressed(ayah))}
           >
             <Icon
@@ -107,7 +110,7 @@ export const AyahRow = memo(function AyahRow(props: AyahRowProps) {
         <button
           type="button"
           className="ayah-icon-button ayah-tafsir"
-          aria-label="Толкование"
+          aria-label={`Толкование, аят ${ayah}`}
           onClick={(e) => stop(e, () => void actions._showTafsirDialog(ayah))}
         >
           <Icon glyph={icons.info} size={18} />

@@ -7,7 +7,8 @@ import { titleBarHeight } from './surah_sections';
 /**
  * The title bar over the list. It leaves with the text as the reader scrolls
  * down and slides fully back at the first move up; a bar left part-way when
- * the scroll ends snaps to whichever side is nearer.
+ * the scroll ends snaps to whichever side is nearer. Autoscroll's steps each
+ * end a scroll too: while it runs the bar goes on leaving, and snaps once it stops.
  */
 export function FloatingTitleBar({
   state,
@@ -17,6 +18,9 @@ export function FloatingTitleBar({
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
   const barRef = useRef<HTMLDivElement | null>(null);
+  const snapRef = useRef<() => void>(() => {});
+  const autoscrolling = state._isAutoscrolling;
+  const autoscrollingRef = useRef(autoscrolling);
 
   useEffect(() => {
     const scroller = scrollRef.current;
@@ -41,11 +45,15 @@ export function FloatingTitleBar({
       else if (delta < 0 && !own) place(0, true);
       else if (delta > 0) place(Math.max(-titleBarHeight, shift - delta), false);
     };
-    const onScrollEnd = () => {
+    const snap = () => {
       if (shift < 0 && shift > -titleBarHeight) {
         place(shift > -titleBarHeight / 2 ? 0 : -titleBarHeight, true);
       }
     };
+    const onScrollEnd = () => {
+      if (!autoscrollingRef.current) snap();
+    };
+    snapRef.current = snap;
     place(0, false);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     scroller.addEventListener('scrollend', onScrollEnd);
@@ -54,6 +62,11 @@ export function FloatingTitleBar({
       scroller.removeEventListener('scrollend', onScrollEnd);
     };
   }, [scrollRef, state]);
+
+  useEffect(() => {
+    autoscrollingRef.current = autoscrolling;
+    if (!autoscrolling) snapRef.current();
+  }, [autoscrolling]);
 
   return (
     <div className="title-bar" ref={barRef}>

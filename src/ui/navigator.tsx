@@ -44,6 +44,8 @@ interface RouteEntry {
   handle: RouteHandle;
   onClosed?: () => void;
   exiting: boolean;
+  /** A page takes no taps while it slides in: a tap meant for the screen below would land on it. */
+  entering: boolean;
   /** The history entry this layer owns: 1 for the first layer over the home screen. */
   depth: number;
 }
@@ -58,6 +60,12 @@ export function useNavigator(): NavigatorApi {
 
 const depthKey = 'zelvonaDepth';
 
+function depthOf(state: unknown): number {
+  return typeof state === 'object' && state !== null && depthKey in state
+    ? Number((state as Record<string, unknown>)[depthKey]) || 0
+    : 0;
+}
+
 export function NavigatorHost({ home }: { home: ReactNode }) {
   const [routes, setRoutes] = useState<RouteEntry[]>([]);
   // The live stack (entries not yet popped), kept outside React state so that
@@ -70,6 +78,7 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
   // The depth of the current history entry. It can stand above the top layer's
   // own depth when a layer below the top closed (its entry stays in history).
   const historyDepth = useRef(0);
+  const startedHistory = useRef(false);
 
   const publish = useCallback(() => {
     setRoutes((old) => {
@@ -99,13 +108,21 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
   }, []);
 
   useEffect(() => {
-    window.history.replaceState({ [depthKey]: 0 }, '');
+    if (!startedHistory.current) {
+      startedHistory.current = true;
+      // A reload keeps the history entries of the layers that were open, and
+      // comes back on the home screen: step back to the home screen's own entry,
+      // so that the next back leaves the app.
+      const stale = depthOf(window.history.state);
+      if (stale > 0) {
+        pendingBacks.current++;
+        window.history.go(-stale);
+      } else {
+        window.history.replaceState({ [depthKey]: 0 }, '');
+      }
+    }
     const onPop = (event: PopStateEvent) => {
-      const state: unknown = event.state;
-      const depth =
-        typeof state === 'object' && state !== null && depthKey in state
-          ? Number((state as Record<string, unknown>)[depthKey])
-          : 0;
+      const depth = depthOf(event.state);
       if (pendingBacks.current > 0) pendingBacks.current--;
       popAbove(depth);
       historyDepth.current = depth;
@@ -154,6 +171,7 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
           render,
           onClosed: options.onClosed,
           exiting: false,
+          entering: (options.kind ?? 'page') === 'page',
           depth: 0,
           handle: {
             close: () => removeRoute(entry),
@@ -185,6 +203,11 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
 
   const finishExit = (id: number) =>
     setRoutes((old) => old.filter((r) => r.id !== id || !r.exiting));
+  const finishEntry = (id: number) => {
+    const live = stack.current.find((r) => r.id === id);
+    if (live) live.entering = false;
+    setRoutes((old) => old.map((r) => (r.id === id && r.entering ? { ...r, entering: false } : r)));
+  };
   const topPage = [...routes].reverse().find((r) => r.kind === 'page' && !r.exiting);
 
   return (
@@ -198,13 +221,16 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
           className={`nav-layer nav-${route.kind}${route.exiting ? ' nav-exiting' : ''}`}
           inert={
             route.exiting ||
+            route.entering ||
             (route.kind === 'page' &&
               topPage !== undefined &&
               topPage.id !== route.id &&
               topPage.id > route.id)
           }
           onAnimationEnd={(e) => {
-            if (route.exiting && e.target === e.currentTarget) finishExit(route.id);
+            if (e.target !== e.currentTarget) return;
+            if (route.exiting) finishExit(route.id);
+            else if (route.entering) finishEntry(route.id);
           }}
         >
           {route.render(route.handle)}

@@ -18,6 +18,7 @@ export class ScrollController {
   /** Where this controller last put the element, to tell its own moves from the reader's. */
   private _lastSetOffset: number | undefined;
   private _awaitingReadBack = false;
+  private _ownMoves = 0;
   private readonly _listeners = new Set<() => void>();
   private readonly _onScroll = () => this._listeners.forEach((l) => l());
   // A finger or wheel on the list takes over from an animation, as on a phone.
@@ -27,6 +28,7 @@ export class ScrollController {
     if (this._element === element) return;
     this.detach();
     this._element = element;
+    this._ownMoves++;
     element.addEventListener('scroll', this._onScroll, { passive: true });
     for (const type of userInputEvents) {
       element.addEventListener(type, this._onUserInput, { passive: true });
@@ -84,9 +86,18 @@ export class ScrollController {
     return Math.abs(el.scrollTop - this._lastSetOffset) < 1;
   }
 
+  /**
+   * Counts the moves this controller made (jumps, corrections, animation frames,
+   * a new element): a change of the offset that leaves it as it was is the reader's.
+   */
+  get ownMoves(): number {
+    return this._ownMoves;
+  }
+
   private _set(offset: number): void {
     const el = this._element;
     if (!el) return;
+    this._ownMoves++;
     el.scrollTop = offset;
     // Not read back here: that would force a layout on every frame of an animation.
     this._lastSetOffset = offset;
