@@ -125,7 +125,7 @@ export default async function run(): Promise<void> {
     }
     const cachedNow: number[] = [];
     const cachedBefore: number[] = [];
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < 5; round++) {
       for (let ayah = 1; ayah <= 10; ayah++) {
         const [first, second] = (round + ayah) % 2 ? [current, before] : [before, current];
         const a = await tapToSound(first, ayah);

@@ -25,6 +25,13 @@ async function open(page: Page, surah: number): Promise<ReaderPage> {
   return ReaderPage.openSurah(page, surah);
 }
 
+/** Requests for archive files from now on: a retry shares the archive with the run before it. */
+async function requestCounter(files: string[]): Promise<(file: string) => Promise<number>> {
+  const start = new Map<string, number>();
+  for (const file of files) start.set(file, await archive.requests(file));
+  return async (file) => (await archive.requests(file)) - start.get(file)!;
+}
+
 const played = async (page: Page) =>
   (await audioEvents(page)).filter((e) => e.type === 'playing').length;
 
@@ -33,6 +40,7 @@ test('an HTML page sent as the recitation is never kept, on any path; a poisoned
 }) => {
   await archive.behave('102002.mp3', { kind: 'notAudio' });
   await archive.behave('102003.mp3', { kind: 'notAudio', delayMs: 800 });
+  const requests = await requestCounter(['102005.mp3']);
   const reader = await open(page, 102);
 
   await reader.rowPlay(2).click();
@@ -55,10 +63,10 @@ test('an HTML page sent as the recitation is never kept, on any path; a poisoned
   await expect
     .poll(async () => Object.keys(await reader.opfsFiles()))
     .not.toContain('vantor_102_005.mp3');
-  expect(await archive.requests('102005.mp3')).toBe(0);
+  expect(await requests('102005.mp3')).toBe(0);
   await reader.playerBar.getByRole('button', { name: 'Воспроизвести' }).click();
   await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
-  expect(await archive.requests('102005.mp3')).toBe(1);
+  expect(await requests('102005.mp3')).toBe(1);
   expect((await reader.opfsFiles())['vantor_102_005.mp3']).toBe(shortMp3.length);
 });
 
@@ -66,6 +74,7 @@ test('a stalled download does not jam the player: Close frees it and the next ta
   page,
 }) => {
   await archive.behave('103002.mp3', { kind: 'stall', bytes: 300 });
+  const requests = await requestCounter(['103002.mp3']);
   const reader = await open(page, 103);
   await reader.rowPlay(2).click();
   await expect(reader.loadingRing).toBeVisible();
@@ -78,7 +87,7 @@ test('a stalled download does not jam the player: Close frees it and the next ta
   await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
   await expect(reader.loadingRing).toHaveCount(0);
   await expect(reader.message).toHaveCount(0);
-  expect(await archive.requests('103002.mp3')).toBe(2);
+  expect(await requests('103002.mp3')).toBe(2);
   expect((await reader.opfsFiles())['vantor_103_002.mp3']).toBe(shortMp3.length);
 });
 
@@ -87,10 +96,11 @@ test('the next ayah comes while one sounds; reached still on its way, it is wait
 }) => {
   await archive.behave('113001.mp3', { kind: 'ok', body: 'long' });
   await archive.behave('113002.mp3', { kind: 'slow', delayMs: 2500 });
+  const requests = await requestCounter(['113002.mp3', '113003.mp3']);
   const reader = await open(page, 113);
   await reader.rowPlay(1).click();
   await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
-  await expect.poll(() => archive.requests('113002.mp3')).toBe(1);
+  await expect.poll(() => requests('113002.mp3')).toBe(1);
   // Ayah 1 ends before ayah 2 is in: the ring stands in for the play button meanwhile.
   await expect(reader.playerBar).toContainText('Аят 2');
   await expect(reader.loadingRing).toBeVisible();
@@ -98,8 +108,8 @@ test('the next ayah comes while one sounds; reached still on its way, it is wait
     timeout: 5000,
   });
   await expect.poll(() => played(page)).toBeGreaterThanOrEqual(3);
-  expect(await archive.requests('113002.mp3')).toBe(1);
-  expect(await archive.requests('113003.mp3')).toBe(1);
+  expect(await requests('113002.mp3')).toBe(1);
+  expect(await requests('113003.mp3')).toBe(1);
   await expect(reader.message).toHaveCount(0);
 });
 
@@ -113,6 +123,7 @@ test('a prefetch that fails leaves nothing and shows nothing', async ({ page }) 
     await archive.behave(`10400${ayah - 1}.mp3`, { kind: 'ok', body: 'long' });
   }
   for (const [ayah, behaviour] of failures) await archive.behave(`10400${ayah}.mp3`, behaviour);
+  const requests = await requestCounter(failures.map(([ayah]) => `10400${ayah}.mp3`));
   const reader = await open(page, 104);
   const screen = lockScreen(page);
   for (const [ayah] of failures) {
@@ -136,7 +147,7 @@ test('a prefetch that fails leaves nothing and shows nothing', async ({ page }) 
     await reader.rowPlay(ayah - 1).click();
     await paused;
     await expect(reader.playerBar.getByRole('button', { name: 'Воспроизвести' })).toBeVisible();
-    expect(await archive.requests(`10400${ayah}.mp3`)).toBe(1);
+    expect(await requests(`10400${ayah}.mp3`)).toBe(1);
   }
   await page.waitForTimeout(500);
   await expect(reader.message).toHaveCount(0);
@@ -174,6 +185,7 @@ test('with the network gone after the second ayah started, the third, fetched ah
   expect(events[4]!.time).toBeGreaterThan(offlineAt);
   await expect(reader.row(4)).toHaveAttribute('aria-current', 'true');
   await expect(reader.loadingRing).toHaveCount(0);
+  await shot(page, 'network-gone');
   const files = await reader.opfsFiles();
   expect(files['vantor_107_002.mp3']).toBe(longMp3.length);
   expect(files['vantor_107_003.mp3']).toBe(shortMp3.length);

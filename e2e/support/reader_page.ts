@@ -195,8 +195,13 @@ export class ReaderPage {
       for await (const [name, handle] of root as unknown as AsyncIterable<
         [string, FileSystemHandle]
       >) {
-        if (handle.kind === 'file')
+        if (handle.kind !== 'file') continue;
+        try {
           files[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+        } catch (error) {
+          // Removed while the folder was read: it is not there.
+          if ((error as { name?: unknown }).name !== 'NotFoundError') throw error;
+        }
       }
       return files;
     });
