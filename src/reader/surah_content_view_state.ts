@@ -129,7 +129,10 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
     this._life++;
     this._unsubscribeCompletion?.();
     this._unsubscribeCompletion = undefined;
+    // A mount that follows (StrictMode) starts with no play or download of this life.
+    this._playbackSession++;
     this._downloads.abortAll();
+    this._isLoading = false;
     releaseMediaSession(this);
     void this._audioPlayer.dispose().catch(() => {});
     this._playerReleased = true;
