@@ -15,7 +15,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${previewPort}`,
+    baseURL: `http://127.0.0.1:${previewPort()}`,
     browserName: 'chromium',
     ...phone,
     launchOptions: { executablePath, args: chromiumArgs },
@@ -24,14 +24,14 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx vite preview --outDir dist-e2e --port ${previewPort} --strictPort --bypass-lock`,
-      url: `http://127.0.0.1:${previewPort}`,
+      command: `npx vite preview --outDir dist-e2e --port ${previewPort()} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${previewPort()}`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: `npx tsx test_support/archive_server_main.ts --port ${archivePort}`,
-      url: `http://127.0.0.1:${archivePort}/health`,
+      command: `npx tsx test_support/archive_server_main.ts --port ${archivePort()}`,
+      url: `http://127.0.0.1:${archivePort()}/health`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

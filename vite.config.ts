@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestOptions } from 'vite-plugin-pwa';
+import { compressedWasmPlugin } from './scripts/build/compressed_wasm_plugin.ts';
+import { shippedDataPlugin } from './scripts/build/shipped_data_plugin.ts';
 
 const mib = 1024 * 1024;
 
@@ -36,8 +38,14 @@ export default defineConfig({
   base: '/',
   plugins: [
     react(),
+    shippedDataPlugin(),
+    compressedWasmPlugin(),
     VitePWA({
-      strategies: 'generateSW',
+      // Our own worker (src/platform/web/sw.ts): its precache reuses what the first start
+      // downloaded instead of fetching it again.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web',
+      filename: 'sw.ts',
       // Registered by src/platform/web/service_worker.ts, in production builds only.
       injectRegister: false,
       registerType: 'prompt',
@@ -45,13 +53,15 @@ export default defineConfig({
       includeManifestIcons: true,
       includeAssets: ['assets/icons/apple-touch-icon.png'],
       devOptions: { enabled: false },
-      workbox: {
+      injectManifest: {
         // Every shipped file, so that a second start needs no network. Recitations are
         // not here: the app caches them itself in the documents directory.
         globPatterns: [
-          '**/*.{html,js,css,wasm,woff2}',
-          'assets/data/*.json',
-          'assets/databases/*.db',
+          '**/*.{html,js,css,woff2}',
+          // SQLite's WebAssembly as the app loads it: compressed (the plain file stays unread).
+          'assets/*.wasm.gz',
+          'assets/data/*.json.gz',
+          'assets/databases/*.db.gz',
           'assets/fonts/*.ttf',
           'assets/images/**/*.{png,webp}',
         ],
@@ -60,16 +70,8 @@ export default defineConfig({
         globIgnores: ['**/sqlite3-worker1-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
         // Only the bundle's own files carry a content hash in their names; the shipped data
         // under assets/ keeps its names, so it needs a revision to be replaced by a new build.
-        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
-        // The commentary database alone is about 12 MB.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+(\.gz)?$/,
         maximumFileSizeToCacheInBytes: 32 * mib,
-        navigateFallback: 'index.html',
-        // A new version waits until every window of the old one has closed, so that
-        // an open reading screen never mixes files of two builds.
-        skipWaiting: false,
-        clientsClaim: false,
-        cleanupOutdatedCaches: true,
-        runtimeCaching: [],
       },
     }),
   ],

@@ -44,10 +44,15 @@ async function startTimes(page: Page): Promise<StartTimes> {
 
 async function bareDecode(page: Page): Promise<number> {
   return page.evaluate(async () => {
+    // The texts ship compressed; only the parse is timed.
     const texts = await Promise.all(
-      ['assets/data/quran_kfgqpc.json', 'assets/data/ru_tesmar.json'].map((k) =>
-        fetch(k).then((r) => r.text()),
-      ),
+      ['assets/data/quran_kfgqpc.json.gz', 'assets/data/ru_tesmar.json.gz'].map(async (k) => {
+        // The preview server sends them gzip-encoded, so they may come decoded already.
+        const bytes = new Uint8Array(await (await fetch(k)).arrayBuffer());
+        if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) return new TextDecoder().decode(bytes);
+        const body = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'));
+        return new Response(body).text();
+      }),
     );
     const t0 = performance.now();
     for (const text of texts) JSON.parse(text);

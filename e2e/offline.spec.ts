@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { sharedDir } from '../scripts/assets/paths';
 import { chromiumArgs, chromiumPath, phone } from '../test_support/chromium';
 import { HomePage } from './support/home_page';
+import { precache } from './support/precache';
 import { ReaderPage } from './support/reader_page';
 
 // The build under test; ZELVONA_E2E_DIST names another when it is served from elsewhere.
@@ -14,15 +15,10 @@ const distDir = process.env['ZELVONA_E2E_DIST'] ?? 'dist-e2e';
 // The worker's own scripts are kept by the browser with the registration; .woff
 // is the fallback of a font that every browser with service workers has as .woff2;
 // SQLite's worker scripts are never started.
-const notPrecached = [
-  /^sw\.js$/,
-  /^workbox-[\w-]+\.js$/,
-  /\.woff$/,
-  /sqlite3-(worker1|opfs-async-proxy)-[\w-]+\.js$/,
-];
+const notPrecached = [/^sw\.js$/, /\.woff$/, /sqlite3-(worker1|opfs-async-proxy)-[\w-]+\.js$/];
 
 // The bundle's own files, named with the hash of their content.
-const bundleFile = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+const bundleFile = /^assets\/[^/]+-[\w-]{8}\.\w+(\.gz)?$/;
 
 /** Every file of the build, as paths relative to the site root. */
 function shippedFiles(dir = distDir): string[] {
@@ -41,36 +37,6 @@ function tafsirText(surah: number, ayah: number): string {
 }
 
 const homeTitle = (page: Page) => page.getByText('Зельвона', { exact: true });
-
-/**
- * Waits for the worker to be activated, which it is only once its precache is
- * complete; gives the cached files and those cached without a revision.
- */
-async function precache(page: Page): Promise<{ files: string[]; unrevisioned: string[] }> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated') {
-      await new Promise<void>((resolve) =>
-        worker.addEventListener('statechange', () => {
-          if (worker.state === 'activated') resolve();
-        }),
-      );
-    }
-    const files: string[] = [];
-    const unrevisioned: string[] = [];
-    for (const name of await caches.keys()) {
-      if (!name.startsWith('workbox-precache')) continue;
-      for (const request of await (await caches.open(name)).keys()) {
-        const url = new URL(request.url);
-        const file = url.pathname.slice(1);
-        files.push(file);
-        if (!url.searchParams.has('__WB_REVISION__')) unrevisioned.push(file);
-      }
-    }
-    return { files: files.sort(), unrevisioned: unrevisioned.sort() };
-  });
-}
 
 /** Counts, per source, the media files the page has played to their end. */
 function recordPlayedToEnd(): void {

@@ -369,7 +369,7 @@ test('the back arrow, the open book and the first item of the reading bar close 
 test('a surah whose text did not load shows a progress indicator above a working reading bar', async ({
   page,
 }) => {
-  await page.route('**/assets/data/quran_kfgqpc.json', (route) =>
+  await page.route('**/assets/data/quran_kfgqpc.json.gz', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
   );
   const reader = await ReaderPage.openSurah(page, 36, { withText: false });

@@ -247,7 +247,7 @@ test.describe('commentary', () => {
       db.exec('CREATE TABLE verses (sura INTEGER, ayah INTEGER, text TEXT)');
       insertAll(db, 'INSERT INTO verses VALUES (?, ?, ?)', [[2, 2, 'Одна строка.']]);
     });
-    await page.route('**/assets/databases/ru_morvelan.db', (route) =>
+    await page.route('**/assets/databases/ru_morvelan.db.gz', (route) =>
       route.fulfill({
         status: 200,
         contentType: 'application/octet-stream',
@@ -268,7 +268,7 @@ test.describe('commentary', () => {
   });
 
   test('with the commentary database not open the sheet says so', async ({ page }) => {
-    await page.route('**/assets/databases/ru_morvelan.db', (route) =>
+    await page.route('**/assets/databases/ru_morvelan.db.gz', (route) =>
       route.fulfill({ status: 200, body: 'not a database' }),
     );
     const reader = await SheetsPage.open(page, 2);
@@ -276,6 +276,44 @@ test.describe('commentary', () => {
     await expect(reader.tafsirBody).toHaveText('База данных тафсира не инициализирована');
     await expect(reader.arabicOf(1)).toBeVisible();
   });
+});
+
+test.describe('focus in a modal layer', () => {
+  const layers = [
+    {
+      name: 'the settings sheet',
+      opener: (r: SheetsPage) => r.settingsButton,
+      layer: (r: SheetsPage) => r.settingsSheet,
+    },
+    {
+      name: 'the commentary',
+      opener: (r: SheetsPage) =>
+        r.row(1).getByRole('button', { name: 'Толкование, аят 1', exact: true }),
+      layer: (r: SheetsPage) => r.tafsirSheet,
+    },
+  ];
+  for (const { name, opener, layer } of layers) {
+    test(`Tab goes round ${name} only, and closing it gives focus back to its opener`, async ({
+      reader,
+      page,
+    }) => {
+      const button = opener(reader);
+      await button.focus();
+      await page.keyboard.press('Enter');
+      const sheet = layer(reader);
+      await expect(sheet).toBeVisible();
+      await expect
+        .poll(() => sheet.evaluate((el) => el.contains(document.activeElement)))
+        .toBe(true);
+      for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        expect(await sheet.evaluate((el) => el.contains(document.activeElement)), key).toBe(true);
+      }
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
+      await expect(button).toBeFocused();
+    });
+  }
 });
 
 /** Scrolls the list until the row of the ayah is built and on screen. */

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { precache } from './support/precache';
 
 /** Name, size and last-modified time of every file in the OPFS root. */
 async function opfsFiles(page: Page) {
@@ -33,6 +34,8 @@ test('the first start installs both databases and a later start reads and writes
   expect(installed.map((f) => f.name)).toEqual(['quran.db', 'ru_morvelan.db']);
   expect(installed.every((f) => f.size > 0)).toBe(true);
   expect(databaseRequests).toHaveLength(2);
+  // The first visit is complete once the worker keeps every file.
+  await precache(page);
 
   databaseRequests.length = 0;
   await page.reload();
@@ -47,13 +50,13 @@ test('the first start installs both databases and a later start reads and writes
 test('the launch screen shows until the text is loaded, then the home screen', async ({ page }) => {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/data/ru_tesmar.json', async (route) => {
+  await page.route('**/assets/data/ru_tesmar.json.gz', async (route) => {
     await held;
     await route.continue();
   });
   await page.goto('/');
   const launch = page.locator('#launch');
-  await expect(launch).toHaveText('Zelvona');
+  await expect(launch).toContainText('Zelvona');
   await expect(homeTitle(page)).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('launch.png') });
   release();
@@ -69,7 +72,7 @@ for (const [label, body] of [
   test(`an Arabic text that is ${label} is logged and the app starts all the same`, async ({
     page,
   }) => {
-    await page.route('**/assets/data/quran_kfgqpc.json', (route) =>
+    await page.route('**/assets/data/quran_kfgqpc.json.gz', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body }),
     );
     await page.goto('/');

@@ -1,37 +1,56 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import '@fontsource/roboto/cyrillic-300.css';
-import '@fontsource/roboto/cyrillic-400.css';
-import '@fontsource/roboto/cyrillic-500.css';
-import '@fontsource/roboto/cyrillic-700.css';
-import '@fontsource/roboto/latin-300.css';
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
-import './ui/theme.css';
 import { platform, setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
+import { WebAssets } from './platform/web/web_assets';
+import type { DownloadProgress } from './platform/web/web_assets';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { QuranDatabase } from './services/quran_database';
 import { errorText } from './services/error_text';
-import { ZelvonaApp } from './app';
 
 /** The entry routine: platform, orientation, data, then the root. */
 export async function main(): Promise<void> {
   performance.mark('zelvona:start');
-  setPlatform(createWebPlatform());
+  const assets = new WebAssets();
+  setPlatform(createWebPlatform(assets));
+  // The screens' large script loads while the data do, but is evaluated only once their
+  // downloads have begun: it would hold them back.
+  const root = assets.prefetch().then(() => import('./show_root'));
+  root.catch(() => {});
+  const stopProgress = assets.onDownloadProgress(showProgress);
   await platform().orientation.setPreferredOrientations(['portraitUp', 'portraitDown']);
   try {
     await QuranDatabase.initialize();
   } catch (error) {
     platform().log.log('Database init error: ' + errorText(error));
   }
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <ZelvonaApp onFirstScreen={hideLaunchScreen} />
-    </StrictMode>,
-  );
-  registerServiceWorker();
+  stopProgress();
+  let shown = false;
+  const firstScreen = () => {
+    if (shown) return;
+    shown = true;
+    hideLaunchScreen();
+    // After the first screen, so as not to compete with it; and once what this start
+    // downloaded is cached, so that the precache downloads none of it again.
+    void assets.settle().then(registerServiceWorker);
+  };
+  (await root).showRoot(firstScreen);
+}
+
+const megabytes = new Intl.NumberFormat('ru', {
+  minimumFractionDigits: 1,
+  maximumFractionDigits: 1,
+});
+
+/** A first start's download, on the launch screen: a bar and the megabytes received. */
+function showProgress({ received, expected }: DownloadProgress): void {
+  const box = document.getElementById('launch-progress');
+  if (!box || expected <= 0) return;
+  const share = Math.min(1, received / expected);
+  box.hidden = false;
+  box.setAttribute('aria-valuenow', String(Math.round(share * 100)));
+  (box.querySelector('.launch-bar') as HTMLElement).style.transform = `scaleX(${share})`;
+  const mb = (bytes: number) => megabytes.format(bytes / 1048576);
+  box.querySelector('.launch-figure')!.textContent =
+    `${mb(Math.min(received, expected))} из ${mb(expected)} МБ`;
 }
 
 let storageKeptAsked = false;

@@ -30,6 +30,7 @@ export type Behaviour =
 export type BodyName = 'short' | 'long';
 
 export const shortMp3 = readFileSync(new URL('./mp3/tone_250ms.mp3', import.meta.url));
+/** A file longer than a tap, for tests of a play still under way. @public */
 export const longMp3 = readFileSync(new URL('./mp3/tone_600ms.mp3', import.meta.url));
 
 export interface ArchiveServer {

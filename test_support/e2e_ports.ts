@@ -11,5 +11,5 @@ function runPort(name: string): number {
   }
   return port;
 }
-export const archivePort = runPort('ZELVONA_ARCHIVE_PORT');
-export const previewPort = runPort('ZELVONA_PREVIEW_PORT');
+export const archivePort = (): number => runPort('ZELVONA_ARCHIVE_PORT');
+export const previewPort = (): number => runPort('ZELVONA_PREVIEW_PORT');

@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { createElement, useLayoutEffect } from 'react';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setPlatform } from '../src/platform/platform';
@@ -6,31 +7,33 @@ import { createNodePlatform } from '../src/platform/node/node_platform';
 import type { NodePlatform, RecordingAudioPlayer } from '../src/platform/node/node_platform';
 import type { Platform } from '../src/platform/types';
 import { QuranInfo } from '../src/services/quran_info';
+import { useComponentState } from '../src/ui/component_state';
 import type { NavigatorApi } from '../src/ui/navigator';
+import type { Messenger } from '../src/ui/snack_bar';
 import { cacheFileName } from '../src/reader/recitation';
 import { _SurahContentViewState } from '../src/reader/surah_content_view_state';
 import type { SurahContentViewProps } from '../src/reader/surah_content_view_state';
 import { shortMp3 } from './archive_server';
+import { strictRoot } from './react_root';
 
 /**
- * A surah view's state driven without React, as its component would drive it:
- * mounted, with the messages it shows and the redraws it asks for recorded.
+ * A surah view's state mounted by its real hook under StrictMode, in a
+ * component that draws nothing: the messages it shows, the pops it asks for
+ * and the renders its redraws cause are recorded.
  */
 export interface ViewHarness {
-  state: _SurahContentViewState;
+  readonly state: _SurahContentViewState;
   /** Snack bar texts, in order. */
   messages: string[];
   /** How many pops of the page stack the view asked for. */
   pops: number;
-  /** Redraws requested while mounted. */
+  /** Renders committed since the mount. */
   redraws: number;
-  /** Whether any redraw showed the loading ring. */
+  /** Whether any render showed the loading ring. */
   loadingShown: boolean;
-  /** The view's current player (a new one after a second mount). */
+  /** The view's live player (StrictMode's first mount released another). */
   readonly player: RecordingAudioPlayer;
   unmount(): void;
-  /** Unmount and mount again, as StrictMode does. */
-  remount(): void;
 }
 
 export interface TestPlatform {
@@ -59,7 +62,7 @@ export function freshPlatform(wrap?: (platform: NodePlatform) => Platform): Test
   };
 }
 
-export function viewProps(
+function viewProps(
   surahNumber: number,
   extra: Partial<SurahContentViewProps> = {},
 ): SurahContentViewProps {
@@ -86,12 +89,11 @@ export function mountView(
     props?: Partial<SurahContentViewProps>;
   },
 ): ViewHarness {
-  const state = new _SurahContentViewState(viewProps(surahNumber, options.props), {
-    recitationBaseUrl: options.recitationBaseUrl,
-    downloadStallMs: options.downloadStallMs,
-  });
+  let state: _SurahContentViewState | undefined;
   const harness: ViewHarness = {
-    state,
+    get state() {
+      return state!;
+    },
     messages: [],
     pops: 0,
     redraws: 0,
@@ -99,30 +101,40 @@ export function mountView(
     get player() {
       return test.platform.audio.players.at(-1)!;
     },
-    unmount() {
-      state._detach();
-      state.dispose();
-    },
-    remount() {
-      harness.unmount();
-      mount();
-    },
+    unmount: () => root.unmount(),
   };
-  state.messenger = { showSnackBar: (text) => void harness.messages.push(text) };
-  state.navigator = {
+  const messenger: Messenger = { showSnackBar: (text) => void harness.messages.push(text) };
+  const navigator: NavigatorApi = {
     push: () => {
       throw new Error('the surah view pushes nothing itself');
     },
     pop: () => void harness.pops++,
-  } satisfies NavigatorApi;
-  const mount = () => {
-    state._attach(() => {
-      harness.redraws++;
-      if (state._isLoading) harness.loadingShown = true;
-    });
-    state.initState();
   };
-  mount();
+  let mounted = false;
+
+  function View(props: SurahContentViewProps) {
+    const view = useComponentState(
+      (widget) =>
+        new _SurahContentViewState(widget, {
+          recitationBaseUrl: options.recitationBaseUrl,
+          downloadStallMs: options.downloadStallMs,
+        }),
+      props,
+    );
+    useLayoutEffect(() => {
+      view._setContext(navigator, messenger);
+      state = view;
+    }, [view]);
+    useLayoutEffect(() => {
+      if (mounted) harness.redraws++;
+      if (view._isLoading) harness.loadingShown = true;
+    });
+    return null;
+  }
+
+  const root = strictRoot();
+  root.render(createElement(View, viewProps(surahNumber, options.props)));
+  mounted = true;
   return harness;
 }
 

@@ -4,7 +4,8 @@ import { archivePort } from '../../test_support/e2e_ports';
 import type { Behaviour } from '../../test_support/archive_server';
 import { HomePage } from './home_page';
 
-const control = `http://127.0.0.1:${archivePort}/control`;
+// Read when used: benchmarks load this module with an archive of their own.
+const control = () => `http://127.0.0.1:${archivePort()}/control`;
 
 /** The reading screen as a reader uses it, reached through the home screen. */
 export class ReaderPage {
@@ -285,13 +286,13 @@ export async function audioEvents(page: Page): Promise<AudioEvent[]> {
 /** The shared local recitation archive of the browser tests. */
 export const archive = {
   async behave(file: string, behaviour: Behaviour): Promise<void> {
-    await fetch(`${control}/behave`, {
+    await fetch(`${control()}/behave`, {
       method: 'POST',
       body: JSON.stringify({ file, behaviour }),
     });
   },
   async requests(file: string): Promise<number> {
-    const counts = (await (await fetch(`${control}/requests`)).json()) as Record<string, number>;
+    const counts = (await (await fetch(`${control()}/requests`)).json()) as Record<string, number>;
     return counts[file] ?? 0;
   },
 };

@@ -2,19 +2,36 @@ import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { NodeAssets } from '../../src/platform/node/node_assets';
 import { openDatabaseBytes } from '../../src/platform/sqlite_bytes';
 import { arabicFonts, sharedFont } from './fonts';
-import { assetsDir } from './paths';
+import { assetsDir, publicDir } from './paths';
 
 // These read what `npm run assets` built (the test script builds it when stale).
 const asset = (key: string) => resolve(assetsDir, key.replace(/^assets\//, ''));
+// The texts and databases as the app reads them, decompressed.
+const shipped = new NodeAssets(publicDir);
+
+it('ships the texts and databases gzip-compressed only', async () => {
+  for (const key of [
+    'assets/data/quran_kfgqpc.json',
+    'assets/data/ru_tesmar.json',
+    'assets/databases/quran.db',
+    'assets/databases/ru_morvelan.db',
+  ]) {
+    const packed = await readFile(asset(`${key}.gz`));
+    expect([packed[0], packed[1]], key).toEqual([0x1f, 0x8b]);
+    expect(packed.byteLength, key).toBeLessThan((await shipped.load(key)).byteLength / 3);
+    await expect(stat(asset(key)), key).rejects.toThrow();
+  }
+});
 
 describe.each([
   ['assets/data/quran_kfgqpc.json', /[\u0621-\u064a]/],
   ['assets/data/ru_tesmar.json', /[а-яё]/i],
 ])('%s', (key, script) => {
   it('holds 114 surahs of 6236 ayah texts in all', async () => {
-    const texts = JSON.parse(await readFile(asset(key), 'utf8')) as Record<string, unknown>;
+    const texts = JSON.parse(await shipped.loadString(key)) as Record<string, unknown>;
     expect(Object.keys(texts)).toEqual(Array.from({ length: 114 }, (_, i) => String(i + 1)));
     const all = Object.values(texts).flatMap((list) => list as unknown[]);
     expect(all).toHaveLength(6236);
@@ -23,7 +40,7 @@ describe.each([
 });
 
 describe('databases', () => {
-  const open = async (key: string) => openDatabaseBytes(await readFile(asset(key)), key);
+  const open = async (key: string) => openDatabaseBytes(await shipped.load(key), key);
 
   it('the commentary answers the app query with Russian text, one row per ayah', async () => {
     const db = await open('assets/databases/ru_morvelan.db');

@@ -4,8 +4,8 @@ import { packageFile } from './paths';
 export const quranJson = () => packageFile('quran-json', 'dist/quran.json');
 export const quranRuJson = () => packageFile('quran-json', 'dist/quran_ru.json');
 
-export const surahCount = 114;
-export const ayahCount = 6236;
+const surahCount = 114;
+const ayahCount = 6236;
 
 /** A text as the app reads it: surah number in decimal → one string per ayah. */
 export type SurahTexts = Record<string, string[]>;

@@ -14,7 +14,7 @@ export interface Stamp {
   outputs: string[];
 }
 
-export const stampFile = resolve(repoRoot, '.assets-stamp.json');
+const stampFile = resolve(repoRoot, '.assets-stamp.json');
 
 /** The pipeline's own code, and the app code it runs. */
 async function codeFiles(): Promise<string[]> {
@@ -22,7 +22,11 @@ async function codeFiles(): Promise<string[]> {
   const own = (await readdir(here))
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
     .map((name) => resolve(here, name));
-  return [...own.sort(), resolve(repoRoot, 'src/platform/sqlite_bytes.ts')];
+  return [
+    ...own.sort(),
+    resolve(repoRoot, 'src/platform/sqlite_bytes.ts'),
+    resolve(repoRoot, 'src/platform/shipped_compression.ts'),
+  ];
 }
 
 export async function currentStamp(inputs: string[], outputs: string[]): Promise<Stamp> {

@@ -7,11 +7,15 @@
  * All five pages stay mounted, and the screen stays mounted under pushed
  * pages, so coming back finds the index exactly as it was left.
  */
+import { useLayoutEffect } from 'react';
 import { useComponentState } from '../ui/component_state';
 import { useNavigator } from '../ui/navigator';
 import { useMessenger } from '../ui/snack_bar';
+import { HomeAppBar } from './app_bar';
+import { homeTabs, underConstructionNote } from './home_tabs';
 import { _MainActivityState } from './main_activity_state';
 import type { MainActivityProps } from './main_activity_state';
+import { HomeTabBar, tabButtonId, tabPanelId } from './tab_bar';
 import './main_activity.css';
 
 const noProps: MainActivityProps = {};
@@ -20,7 +24,39 @@ export function MainActivity() {
   const state = useComponentState((widget) => new _MainActivityState(widget), noProps);
   const navigator = useNavigator();
   const messenger = useMessenger();
-  return state.build({ navigator, messenger });
+  useLayoutEffect(() => state._setContext({ navigator, messenger }), [state, navigator, messenger]);
+
+  const current = state._currentIndex;
+  return (
+    <div className="home">
+      <HomeAppBar title={state._getTabTitle()} onSearch={() => state._showSearchNote()} />
+      <div className="home-body">
+        {homeTabs.map((tab, index) => (
+          <div
+            key={tab.label}
+            id={tabPanelId(index)}
+            role="tabpanel"
+            aria-labelledby={tabButtonId(index)}
+            className="home-tab-page"
+            data-shown={index === current}
+            inert={index !== current}
+          >
+            {index === 0 ? state._buildQuranTab() : <UnderConstruction />}
+          </div>
+        ))}
+      </div>
+      <HomeTabBar
+        items={homeTabs.map((tab, index) => ({
+          label: tab.label,
+          icon: state._buildNavIcon(tab.glyph, index),
+          selected: index === current,
+          onTap: () => state._onTabTapped(index),
+        }))}
+      />
+    </div>
+  );
 }
 
-export { _MainActivityState };
+function UnderConstruction() {
+  return <div className="home-note">{underConstructionNote}</div>;
+}

@@ -3,18 +3,17 @@ import { SurahPage } from '../reader/surah_page';
 import { ComponentState } from '../ui/component_state';
 import type { NavigatorApi } from '../ui/navigator';
 import type { Messenger } from '../ui/snack_bar';
-import { HomeAppBar } from './app_bar';
 import { ChipButton } from './chip_button';
-import { fallbackTitle, homeTabs, underConstructionNote } from './home_tabs';
+import { fallbackTitle, homeTabs } from './home_tabs';
 import { indexLists } from './index_lists';
 import { QuranTab } from './quran_tab';
 import { quickLinks } from './quick_links';
 import { SelectorPill } from './selector_pill';
-import { HomeTabBar, NavIcon, tabButtonId, tabPanelId } from './tab_bar';
+import { NavIcon } from './tab_bar';
 
 export type MainActivityProps = Record<string, never>;
 
-/** What a build reads from the tree around the screen. */
+/** What the state's taps use from the tree around the screen. */
 export interface HomeContext {
   navigator: NavigatorApi;
   messenger: Messenger;
@@ -30,36 +29,9 @@ export class _MainActivityState extends ComponentState<MainActivityProps> {
   _selectedTab = 0;
   private _context: HomeContext | undefined;
 
-  build(context: HomeContext): ReactNode {
+  /** The page stack and snack bar of the tree the screen was committed in. */
+  _setContext(context: HomeContext): void {
     this._context = context;
-    return (
-      <div className="home">
-        <HomeAppBar title={this._getTabTitle()} onSearch={() => this._showSearchNote()} />
-        <div className="home-body">
-          {homeTabs.map((tab, index) => (
-            <div
-              key={tab.label}
-              id={tabPanelId(index)}
-              role="tabpanel"
-              aria-labelledby={tabButtonId(index)}
-              className="home-tab-page"
-              data-shown={index === this._currentIndex}
-              inert={index !== this._currentIndex}
-            >
-              {index === 0 ? this._buildQuranTab() : <UnderConstruction />}
-            </div>
-          ))}
-        </div>
-        <HomeTabBar
-          items={homeTabs.map((tab, index) => ({
-            label: tab.label,
-            icon: this._buildNavIcon(tab.glyph, index),
-            selected: index === this._currentIndex,
-            onTap: () => this._onTabTapped(index),
-          }))}
-        />
-      </div>
-    );
   }
 
   _getTabTitle(): string {
@@ -121,20 +93,16 @@ export class _MainActivityState extends ComponentState<MainActivityProps> {
     );
   }
 
-  private _onTabTapped(index: number): void {
+  _onTabTapped(index: number): void {
     this.setState(() => (this._currentIndex = index));
   }
 
-  private _showSearchNote(): void {
+  _showSearchNote(): void {
     this._built.messenger.showSnackBar(searchNote, searchNoteMs);
   }
 
   private get _built(): HomeContext {
-    if (!this._context) throw new Error('the home screen has not been built');
+    if (!this._context) throw new Error('the home screen has not been committed');
     return this._context;
   }
-}
-
-function UnderConstruction() {
-  return <div className="home-note">{underConstructionNote}</div>;
 }

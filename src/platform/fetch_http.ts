@@ -1,13 +1,13 @@
 import type { HttpClient, HttpGetOptions, HttpResponse } from './types';
 
 /** The texts a reader sees after the download message. */
-export const httpFailureTexts = {
+const httpFailureTexts = {
   offline: 'нет соединения',
   cut: 'соединение прервано',
   stalled: 'сервер не отвечает',
 } as const;
 
-export class HttpFailure extends Error {
+class HttpFailure extends Error {
   constructor(readonly reason: keyof typeof httpFailureTexts) {
     super(httpFailureTexts[reason]);
   }

@@ -8,16 +8,46 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue, SqliteDatabase } from './types';
 
 let engine: Promise<Sqlite3Static> | undefined;
+let instantiateWasm: InstantiateWasm | undefined;
+
+/**
+ * How a platform compiles the engine's WebAssembly itself (the web one from a compressed
+ * file): `done` with the instance, or `fail`, which the engine's own hook has no way to say.
+ */
+export type InstantiateWasm = (
+  imports: WasmImports,
+  done: (instance: WasmInstance) => void,
+  fail: (error: unknown) => void,
+) => void;
+
+// Opaque here: the pipeline's Node typings have no WebAssembly namespace.
+type WasmImports = object;
+type WasmInstance = object;
+type EmscriptenInstantiate = (imports: WasmImports, done: (instance: WasmInstance) => void) => void;
 
 /**
  * The engine, loaded once; a failed load (say, offline before the wasm is cached) is retried next time.
  * Its large glue code is a chunk of its own, so the app's first script evaluates without it.
  */
-export function sqliteEngine(): Promise<Sqlite3Static> {
+export function sqliteEngine(instantiate?: InstantiateWasm): Promise<Sqlite3Static> {
+  // The platform's way is kept for the loads that retry after a failure.
+  if (instantiate) instantiateWasm = instantiate;
   if (!engine) {
-    engine = import('@sqlite.org/sqlite-wasm')
-      .then((module) => module.default())
-      .then(withoutStepWarnings);
+    let fail: (error: unknown) => void = () => {};
+    const failed = new Promise<never>((_, reject) => (fail = reject));
+    const own = instantiateWasm;
+    const options = own && {
+      instantiateWasm: ((imports, done) => own(imports, done, fail)) as EmscriptenInstantiate,
+    };
+    const loaded = import('@sqlite.org/sqlite-wasm').then((module) =>
+      // The build accepts this one option of Emscripten's, though its typings do not say so.
+      (
+        module.default as (options?: {
+          instantiateWasm?: EmscriptenInstantiate;
+        }) => Promise<Sqlite3Static>
+      )(options),
+    );
+    engine = Promise.race([loaded.then(withoutStepWarnings), failed]);
     engine.catch(() => {
       engine = undefined;
     });

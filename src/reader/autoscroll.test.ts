@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { setPlatform } from '../platform/platform';
 import { createNodePlatform } from '../platform/node/node_platform';
 import type { Cancellable } from '../platform/types';
-import { cancelAutoscroll, toggleAutoscroll } from './autoscroll';
+import { freshPlatform, mountView } from '../../test_support/surah_view_harness';
+import { toggleAutoscroll } from './autoscroll';
 import type { AutoscrollHost, AutoscrollScroll } from './autoscroll';
 
 /**
@@ -140,16 +141,28 @@ describe('autoscroll', () => {
     ticks(10);
     expect(scroller.offset).toBe(56);
   });
+});
 
-  it('is cancelled by the dispose of the view', () => {
-    const scroller = new FakeScroller(10_000);
-    const host = new Host(scroller);
-    toggleAutoscroll(host);
-    ticks(5);
-    cancelAutoscroll(host);
-    const jumps = scroller.jumps;
-    ticks(50);
-    expect(scroller.jumps).toBe(jumps);
-    expect(host._isAutoscrolling).toBe(false);
+/** A list element of the given scroll height in the harness's document, 800 high. */
+function listElement(scrollHeight: number): HTMLElement {
+  const element = document.createElement('div');
+  Object.defineProperty(element, 'scrollHeight', { value: scrollHeight });
+  Object.defineProperty(element, 'clientHeight', { value: 800 });
+  document.body.appendChild(element);
+  return element;
+}
+
+describe('autoscroll of a mounted view', () => {
+  it('ends with the view: its dispose leaves no timer running and autoscroll off', () => {
+    const view = mountView(freshPlatform(), 1, { recitationBaseUrl: 'http://127.0.0.1:9/' });
+    const list = listElement(10_000);
+    view.state._setScrollElement(list);
+    const timers = vi.getTimerCount();
+    view.state._toggleAutoscroll();
+    ticks(10);
+    expect(list.scrollTop).toBeGreaterThan(0);
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(timers);
+    expect(view.state._isAutoscrolling).toBe(false);
   });
 });

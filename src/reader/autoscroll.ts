@@ -41,11 +41,6 @@ export function toggleAutoscroll(state: AutoscrollHost): void {
   state._autoscrollTimer = platform().timers.periodic(tickMs, autoscrollTick(state));
 }
 
-/** Stops autoscroll; the view's dispose calls it. */
-export function cancelAutoscroll(state: AutoscrollHost): void {
-  stop(state);
-}
-
 function stop(state: AutoscrollHost): void {
   state._autoscrollTimer?.cancel();
   state.setState(() => {

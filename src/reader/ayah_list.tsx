@@ -5,7 +5,11 @@ import type { AyahEntry } from '../services/quran_database';
 import { AyahRow } from './ayah_row';
 import { estimateRowHeight, estimateSectionsHeight } from './row_estimate';
 import { SurahSections } from './surah_sections';
-import type { _SurahContentViewState, AyahListHandle } from './surah_content_view_state';
+import type {
+  _SurahContentViewState,
+  AyahListHandle,
+  SurahContentViewProps,
+} from './surah_content_view_state';
 import { FloatingTitleBar } from './title_bar';
 
 /**
@@ -15,25 +19,24 @@ import { FloatingTitleBar } from './title_bar';
  */
 export function AyahList({
   state,
+  props,
   ayahs,
   translated,
 }: {
   state: _SurahContentViewState;
-  ayahs: AyahEntry[];
+  props: SurahContentViewProps;
+  /** The view's entries, the same for its whole life. */
+  ayahs: readonly AyahEntry[];
   translated: string;
 }) {
-  const widget = state.widget;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const widthRef = useRef(350);
-  // The estimates read the entries of this build.
-  const ayahsRef = useRef(ayahs);
-  ayahsRef.current = ayahs;
 
-  const { surahNumber, arabicFontSize, translationFontSize, showArabic, showTranslation } = widget;
+  const { surahNumber, arabicFontSize, translationFontSize, showArabic, showTranslation } = props;
   const estimateSize = useCallback(
     (index: number) => {
       if (index === 0) return estimateSectionsHeight(surahNumber);
-      const entry = ayahsRef.current[index - 1];
+      const entry = ayahs[index - 1];
       if (!entry) return 0;
       return estimateRowHeight(entry, widthRef.current, {
         arabicFontSize,
@@ -42,17 +45,17 @@ export function AyahList({
         showTranslation,
       });
     },
-    [surahNumber, arabicFontSize, translationFontSize, showArabic, showTranslation],
+    [ayahs, surahNumber, arabicFontSize, translationFontSize, showArabic, showTranslation],
   );
 
   // Stable, so that a rebuild does not make the virtualizer lay out every row again.
   const getItemKey = useCallback(
-    (index: number) => (index === 0 ? 0 : (ayahsRef.current[index - 1]?.ayah_num ?? -index)),
-    [],
+    (index: number) => (index === 0 ? 0 : (ayahs[index - 1]?.ayah_num ?? -index)),
+    [ayahs],
   );
   const scrollToFn = useCallback(
     (offset: number, { adjustments = 0 }: { adjustments?: number }) =>
-      state._scrollController?.correctTo(offset + adjustments),
+      state._scrollController.correctTo(offset + adjustments),
     [state],
   );
 
@@ -92,7 +95,7 @@ export function AyahList({
       offsetOfAyah(ayah) {
         // Rows are placed at their measured starts (estimated until built), so
         // the measurements say where a row stands without reading the page.
-        const index = ayahsRef.current.findIndex((entry) => entry.ayah_num === ayah);
+        const index = ayahs.findIndex((entry) => entry.ayah_num === ayah);
         if (index < 0) return undefined;
         const built = virtualizer.getVirtualItems().find((item) => item.index === index + 1);
         return (built ?? virtualizer.measurementsCache[index + 1])?.start;
@@ -103,7 +106,7 @@ export function AyahList({
         return !!row && !!scroller && scroller.contains(row);
       },
     }),
-    [virtualizer],
+    [ayahs, virtualizer],
   );
   useLayoutEffect(() => {
     state._ayahList = handle;
@@ -121,13 +124,22 @@ export function AyahList({
     [state],
   );
 
+  // Rows built in this commit keep their keys for the life of the view.
+  const items = virtualizer.getVirtualItems();
+  useLayoutEffect(() => {
+    for (const item of items) {
+      const entry = ayahs[item.index - 1];
+      if (entry) state._registerAyahKey(entry.ayah_num);
+    }
+  });
+
   const current = state._currentAyah;
   return (
     <div className="ayah-list-frame">
-      <FloatingTitleBar state={state} scrollRef={scrollRef} />
+      <FloatingTitleBar state={state} surahName={props.surahName} scrollRef={scrollRef} />
       <div className="ayah-list-scroll" ref={setScrollElement}>
         <div className="ayah-list-content" ref={virtualizer.containerRef}>
-          {virtualizer.getVirtualItems().map((item) => {
+          {items.map((item) => {
             if (item.index === 0) {
               return (
                 <div
@@ -138,7 +150,7 @@ export function AyahList({
                 >
                   <SurahSections
                     surahNumber={surahNumber}
-                    surahName={widget.surahName}
+                    surahName={props.surahName}
                     translated={translated}
                     stripAyah={current ?? 1}
                   />
@@ -163,12 +175,12 @@ export function AyahList({
                   russian={entry.russian}
                   isCurrent={isCurrent}
                   showsPause={isCurrent && state._isPlaying}
-                  showTajweed={widget.showTajweed}
+                  showTajweed={props.showTajweed}
                   showArabic={showArabic}
                   showTranslation={showTranslation}
                   arabicFontSize={arabicFontSize}
                   translationFontSize={translationFontSize}
-                  fontFamily={widget.fontFamily}
+                  fontFamily={props.fontFamily}
                 />
               </div>
             );

@@ -80,7 +80,13 @@ function PlayerIconButton({
 }
 
 /** The recitation controls that stand in the reading bar's place while the player is shown. */
-export function PlayerBar({ state }: { state: _SurahContentViewState }) {
+export function PlayerBar({
+  state,
+  surahName,
+}: {
+  state: _SurahContentViewState;
+  surahName: string;
+}) {
   const playing = state._isPlaying;
   return (
     <div className="player-bar" data-testid="player-bar">
@@ -90,7 +96,7 @@ export function PlayerBar({ state }: { state: _SurahContentViewState }) {
         onClick={() => state._onClosePlayerPressed()}
       />
       <div className="player-bar-texts">
-        <div className="player-bar-name">{state.widget.surahName}</div>
+        <div className="player-bar-name">{surahName}</div>
         <div className="player-bar-ayah">{'Аят ' + (state._currentAyah ?? 1)}</div>
       </div>
       <PlayerIconButton

@@ -412,16 +412,16 @@ describe('closing and leaving', () => {
     expect(view.player.completeCurrent()).toBe(false);
   });
 
-  it('a second mount (StrictMode) gets a fresh player that still advances', async () => {
+  it('the second mount (StrictMode) gets a fresh player that still advances', async () => {
     for (let a = 1; a <= 7; a++) fx.test.cache(1, a);
     const view = open(1);
-    const first = view.player;
-    view.remount();
-    expect(first.disposed).toBe(true);
-    expect(view.player).not.toBe(first);
+    const players = fx.test.platform.audio.players;
+    const released = players.filter((p) => p.disposed);
+    expect(released.length).toBeGreaterThan(0);
+    expect(released).not.toContain(view.player);
     await view.state._playAyah(1);
     view.player.completeCurrent();
     await vi.waitFor(() => expect(view.player.playedPaths).toEqual([file(1, 1), file(1, 2)]));
-    expect(first.playedPaths).toEqual([]);
+    expect(players.filter((p) => p !== view.player).flatMap((p) => p.playedPaths)).toEqual([]);
   });
 });

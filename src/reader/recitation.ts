@@ -10,7 +10,6 @@
  */
 import { joinPath, platform } from '../platform/platform';
 import { errorText } from '../services/error_text';
-import { QuranDatabase } from '../services/quran_database';
 import type { AudioPlayer } from '../platform/types';
 import type { Messenger } from '../ui/snack_bar';
 import { sniffMp3 } from './audio_sniff';
@@ -37,6 +36,8 @@ export interface RecitationHost {
   setStateSoon(change?: () => void): void;
   _playAyah(ayah: number): Promise<void>;
   _scrollAyahIntoViewIfBuilt(ayah: number): void;
+  /** The number of ayahs the view lists. */
+  _surahAyahCount(): number;
 }
 
 export const downloadStallMs = 15_000;
@@ -184,9 +185,7 @@ export async function playAyah(host: RecitationHost, ayah: number): Promise<void
  */
 export function prefetchAfter(host: RecitationHost, ayah: number): void {
   const next = ayah + 1;
-  if (host._isRepeat || next > QuranDatabase.getAyahsForSurah(host.widget.surahNumber).length) {
-    return;
-  }
+  if (host._isRepeat || next > host._surahAyahCount()) return;
   const session = host._playbackSession;
   const p = platform();
   void (async () => {
@@ -236,7 +235,7 @@ export function resetPlayback(host: RecitationHost): void {
 export function playNextAyah(host: RecitationHost): void {
   const current = host._currentAyah;
   if (current === undefined) return;
-  const count = QuranDatabase.getAyahsForSurah(host.widget.surahNumber).length;
+  const count = host._surahAyahCount();
   if (host._isRepeat) void host._playAyah(current);
   else if (current < count) void host._playAyah(current + 1);
   else resetPlayback(host);

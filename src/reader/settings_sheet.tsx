@@ -1,7 +1,8 @@
-import { useEffect, useReducer } from 'react';
 import type { ReactNode } from 'react';
+import { LayerPortal } from '../ui/layer_portal';
+import type { LayerSlot } from '../ui/layer_portal';
 import type { NavigatorApi } from '../ui/navigator';
-import { showModalBottomSheet } from '../ui/modal_bottom_sheet';
+import { ModalBarrier } from '../ui/modal_bottom_sheet';
 import { DraggableSheet } from '../ui/draggable_sheet';
 import { Checkbox } from '../ui/checkbox';
 import { Dropdown } from '../ui/dropdown';
@@ -10,11 +11,10 @@ import { Slider } from '../ui/slider';
 import './settings_sheet.css';
 
 /**
- * The reading settings sheet. It holds no values: every redraw reads the six
- * settings from the surah view, and every change hands all six to the view's
- * `onSettingsChanged` at once, so the text behind the sheet follows while it is
- * open. It is drawn in a navigator layer, outside the view's tree, and redraws
- * after each build of the view.
+ * The reading settings sheet. It holds no values: the surah view renders it,
+ * through a portal into its layer, with the six settings of the view's props,
+ * and every change hands all six to the view's `onSettingsChanged` at once, so
+ * the text behind the sheet and the sheet itself follow while it is open.
  */
 export interface ReadingSettings {
   showTajweed: boolean;
@@ -25,19 +25,21 @@ export interface ReadingSettings {
   fontFamily: string;
 }
 
+export interface SettingsSheetProps extends ReadingSettings {
+  onSettingsChanged(
+    showTajweed: boolean,
+    showArabic: boolean,
+    showTranslation: boolean,
+    arabicFontSize: number,
+    translationFontSize: number,
+    fontFamily: string,
+  ): void;
+}
+
 export interface SettingsSheetHost {
-  readonly widget: ReadingSettings & {
-    onSettingsChanged(
-      showTajweed: boolean,
-      showArabic: boolean,
-      showTranslation: boolean,
-      arabicFontSize: number,
-      translationFontSize: number,
-      fontFamily: string,
-    ): void;
-  };
   readonly navigator: NavigatorApi;
-  addBuildListener(listener: () => void): () => void;
+  /** The sheet's layer; the view draws the sheet into it while it stands. */
+  readonly _settingsSheet: LayerSlot;
   _buildCheckbox(label: string, value: boolean, onChanged: (value: boolean) => void): ReactNode;
 }
 
@@ -51,17 +53,33 @@ const arabicSizeRange = { min: 20, max: 48 } as const;
 const translationSizeRange = { min: 12, max: 28 } as const;
 
 export function showSettingsBottomSheet(state: SettingsSheetHost): void {
-  showModalBottomSheet(state.navigator, (route) => (
-    <DraggableSheet
-      onClose={route.close}
-      initialSize={0.75}
-      minSize={0.5}
-      maxSize={0.95}
-      label="Настройки"
-    >
-      <SettingsContent state={state} />
-    </DraggableSheet>
-  ));
+  state._settingsSheet.open(state.navigator, { kind: 'modal' });
+}
+
+/** The sheet in its layer, drawn by the surah view from its own props. */
+export function SettingsSheet({
+  host,
+  settings,
+}: {
+  host: SettingsSheetHost;
+  settings: SettingsSheetProps;
+}) {
+  const slot = host._settingsSheet;
+  const close = () => slot.close();
+  return (
+    <LayerPortal slot={slot}>
+      <ModalBarrier onDismiss={close} />
+      <DraggableSheet
+        onClose={close}
+        initialSize={0.75}
+        minSize={0.5}
+        maxSize={0.95}
+        label="Настройки"
+      >
+        <SettingsContent host={host} settings={settings} />
+      </DraggableSheet>
+    </LayerPortal>
+  );
 }
 
 /** A check box of 20 × 20, 12 of space and its label in white; only the box answers taps. */
@@ -85,14 +103,16 @@ function shownSize(size: number): string {
   return String(Math.floor(size + 0.5));
 }
 
-function SettingsContent({ state }: { state: SettingsSheetHost }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => state.addBuildListener(redraw), [state]);
-
-  const settings = readSettings(state);
+function SettingsContent({
+  host,
+  settings,
+}: {
+  host: SettingsSheetHost;
+  settings: SettingsSheetProps;
+}) {
   const change = (patch: Partial<ReadingSettings>) => {
-    const s = { ...readSettings(state), ...patch };
-    state.widget.onSettingsChanged(
+    const s = { ...settings, ...patch };
+    settings.onSettingsChanged(
       s.showTajweed,
       s.showArabic,
       s.showTranslation,
@@ -100,7 +120,6 @@ function SettingsContent({ state }: { state: SettingsSheetHost }) {
       s.translationFontSize,
       s.fontFamily,
     );
-    redraw();
   };
 
   return (
@@ -108,11 +127,11 @@ function SettingsContent({ state }: { state: SettingsSheetHost }) {
       <div className="settings-section-title">Content</div>
       <div className="settings-gap-16" />
       <div className="settings-checkboxes">
-        {state._buildCheckbox('Арабский', settings.showArabic, (v) => change({ showArabic: v }))}
-        {state._buildCheckbox('Перевод', settings.showTranslation, (v) =>
+        {host._buildCheckbox('Арабский', settings.showArabic, (v) => change({ showArabic: v }))}
+        {host._buildCheckbox('Перевод', settings.showTranslation, (v) =>
           change({ showTranslation: v }),
         )}
-        {state._buildCheckbox('Таджвид', settings.showTajweed, (v) => change({ showTajweed: v }))}
+        {host._buildCheckbox('Таджвид', settings.showTajweed, (v) => change({ showTajweed: v }))}
       </div>
       <div className="settings-gap-16" />
       <div className="settings-divider" />
@@ -154,16 +173,4 @@ function SizeRow({ label, value }: { label: string; value: number }) {
       <span className="settings-size-value">{shownSize(value)}</span>
     </div>
   );
-}
-
-function readSettings(state: SettingsSheetHost): ReadingSettings {
-  const w = state.widget;
-  return {
-    showTajweed: w.showTajweed,
-    showArabic: w.showArabic,
-    showTranslation: w.showTranslation,
-    arabicFontSize: w.arabicFontSize,
-    translationFontSize: w.translationFontSize,
-    fontFamily: w.fontFamily,
-  };
 }

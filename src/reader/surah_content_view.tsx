@@ -4,25 +4,29 @@
  * The component renders from its props and its state only; everything that
  * changes lives in `_SurahContentViewState`.
  */
-import { memo } from 'react';
-import { QuranDatabase } from '../services/quran_database';
+import { memo, useLayoutEffect } from 'react';
 import { useComponentState } from '../ui/component_state';
 import { useNavigator } from '../ui/navigator';
 import { useMessenger } from '../ui/snack_bar';
 import { AyahList } from './ayah_list';
 import { PlayerBar, ReadingBar } from './bottom_bars';
+import { SettingsSheet } from './settings_sheet';
 import { _SurahContentViewState, surahRecordOf } from './surah_content_view_state';
 import type { SurahContentViewProps } from './surah_content_view_state';
 import './reader.css';
 
 export type { SurahContentViewProps } from './surah_content_view_state';
 
-export const SurahContentView = memo(function SurahContentView(props: SurahContentViewProps) {
-  const state = useComponentState((widget) => new _SurahContentViewState(widget), props);
-  state.navigator = useNavigator();
-  state.messenger = useMessenger();
+// Rebuilt only when its props change: a redraw of the pager leaves the other pages as they are.
+export const SurahContentView = memo(SurahView);
 
-  const ayahs = QuranDatabase.getAyahsForSurah(props.surahNumber);
+function SurahView(props: SurahContentViewProps) {
+  const state = useComponentState((widget) => new _SurahContentViewState(widget), props);
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  useLayoutEffect(() => state._setContext(navigator, messenger), [state, navigator, messenger]);
+
+  const ayahs = state._ayahs;
   const translated = surahRecordOf(props.surahNumber)?.translated ?? '';
 
   return (
@@ -33,10 +37,15 @@ export const SurahContentView = memo(function SurahContentView(props: SurahConte
             <div className="progress-ring" role="progressbar" aria-label="Загрузка" />
           </div>
         ) : (
-          <AyahList state={state} ayahs={ayahs} translated={translated} />
+          <AyahList state={state} props={props} ayahs={ayahs} translated={translated} />
         )}
       </div>
-      {state._isPlayerVisible ? <PlayerBar state={state} /> : <ReadingBar state={state} />}
+      {state._isPlayerVisible ? (
+        <PlayerBar state={state} surahName={props.surahName} />
+      ) : (
+        <ReadingBar state={state} />
+      )}
+      <SettingsSheet host={state} settings={props} />
     </div>
   );
-});
+}

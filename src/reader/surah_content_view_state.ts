@@ -6,6 +6,8 @@ import { ComponentState } from '../ui/component_state';
 import type { NavigatorApi } from '../ui/navigator';
 import { easeInOut, ScrollController } from '../ui/scroll_controller';
 import type { Messenger } from '../ui/snack_bar';
+import { QuranDatabase } from '../services/quran_database';
+import type { AyahEntry } from '../services/quran_database';
 import { QuranInfo } from '../services/quran_info';
 import type { SurahRecord } from '../services/quran_info';
 import { toggleAutoscroll } from './autoscroll';
@@ -21,10 +23,11 @@ import {
 import { RecitationDownloads } from './recitation_downloads';
 import { reflectInMediaSession, releaseMediaSession } from './recitation_media_session';
 import { buildCheckbox, showSettingsBottomSheet } from './settings_sheet';
-import type { ReadingSettings, SettingsSheetHost } from './settings_sheet';
+import type { ReadingSettings, SettingsSheetProps } from './settings_sheet';
+import { LayerSlot } from '../ui/layer_portal';
 import { showTafsirDialog } from './tafsir_dialog';
 
-export type OnSettingsChanged = SettingsSheetHost['widget']['onSettingsChanged'];
+export type OnSettingsChanged = SettingsSheetProps['onSettingsChanged'];
 
 export interface SurahContentViewProps extends ReadingSettings {
   surahNumber: number;
@@ -52,11 +55,18 @@ export interface AyahListHandle {
 }
 
 const bringIntoViewMs = 300;
+
+const notOnAStack: NavigatorApi = {
+  push: () => {
+    throw new Error('the surah view is not on a page stack yet');
+  },
+  pop: () => {},
+};
 const initialScrollDelayMs = 200;
 
 /** The state of one surah page: scroll, selection, recitation, autoscroll and row keys. */
 export class _SurahContentViewState extends ComponentState<SurahContentViewProps> {
-  _scrollController!: ScrollController;
+  _scrollController = new ScrollController();
   _audioPlayer: AudioPlayer;
   _isPlaying = false;
   _isAutoscrolling = false;
@@ -67,10 +77,13 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
   _isPlayerVisible = false;
   _isRepeat = false;
   _ayahKeys = new Map<number, string>();
+  /** The surah's ayahs, read once: what the list shows and the recitation counts. */
+  readonly _ayahs: readonly AyahEntry[];
 
-  /** Set by the component from its context on every render. */
-  navigator!: NavigatorApi;
+  /** The page stack and snack bar of the tree the view was committed in. */
+  navigator: NavigatorApi = notOnAStack;
   messenger: Messenger = { showSnackBar: () => {} };
+  readonly _settingsSheet = new LayerSlot();
 
   readonly recitationBaseUrl: string;
   readonly downloadStallMs: number;
@@ -87,11 +100,11 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
     super(widget);
     this.recitationBaseUrl = options.recitationBaseUrl ?? configuredBaseUrl;
     this.downloadStallMs = options.downloadStallMs ?? downloadStallMs;
+    this._ayahs = QuranDatabase.getAyahsForSurah(widget.surahNumber);
     this._audioPlayer = platform().audio.createPlayer();
   }
 
   override initState(): void {
-    this._scrollController ??= new ScrollController();
     if (this._scrollElement) this._scrollController.attach(this._scrollElement);
     if (this._playerReleased) {
       // A second mount (StrictMode) after dispose released the first player.
@@ -125,7 +138,10 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
   }
 
   override dispose(): void {
+    // A second mount (StrictMode) starts with autoscroll off, as it has no timer.
     this._autoscrollTimer?.cancel();
+    this._autoscrollTimer = undefined;
+    this._isAutoscrolling = false;
     this._life++;
     this._unsubscribeCompletion?.();
     this._unsubscribeCompletion = undefined;
@@ -137,6 +153,13 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
     void this._audioPlayer.dispose().catch(() => {});
     this._playerReleased = true;
     this._scrollController.dispose();
+    this._settingsSheet.close();
+  }
+
+  /** Hands the state the services of the tree its component was committed in. */
+  _setContext(navigator: NavigatorApi, messenger: Messenger): void {
+    this.navigator = navigator;
+    this.messenger = messenger;
   }
 
   // ---- the list
@@ -144,19 +167,18 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
   /** The list's scrolling element, or null when it leaves the page. */
   _setScrollElement(element: HTMLElement | null): void {
     this._scrollElement = element;
-    if (!this._scrollController) return;
     if (element) this._scrollController.attach(element);
     else this._scrollController.detach();
   }
 
-  /** The row key of an ayah, made once and kept for the life of the view. */
+  /** The row key of an ayah; the same for the life of the view. */
   _keyForAyah(ayah: number): string {
-    let key = this._ayahKeys.get(ayah);
-    if (key === undefined) {
-      key = `ayah-${this.widget.surahNumber}-${ayah}`;
-      this._ayahKeys.set(ayah, key);
-    }
-    return key;
+    return this._ayahKeys.get(ayah) ?? `ayah-${this.widget.surahNumber}-${ayah}`;
+  }
+
+  /** Keeps the key of a row once it has been built, for the life of the view. */
+  _registerAyahKey(ayah: number): void {
+    if (!this._ayahKeys.has(ayah)) this._ayahKeys.set(ayah, this._keyForAyah(ayah));
   }
 
   /**
@@ -243,9 +265,9 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
     }
   }
 
-  /** The surah's ayah count from the surah table; 0 for a surah it lacks. */
+  /** The number of ayahs the view lists; 0 while the text store has none for the surah. */
   _surahAyahCount(): number {
-    return surahRecordOf(this.widget.surahNumber)?.ayahs ?? 0;
+    return this._ayahs.length;
   }
 
   // ---- recitation

@@ -10,7 +10,8 @@ export interface SurahPageProps {
 
 /** The reading screen's pager and the six reading settings, shared by every page while it is open. */
 export class _SurahPageState extends ComponentState<SurahPageProps> {
-  _pageController!: PageController;
+  /** Pages are counted from 0; a second mount (StrictMode) keeps the page it was on. */
+  readonly _pageController: PageController;
   showTajweed = false;
   showArabic = true;
   showTranslation = true;
@@ -19,9 +20,12 @@ export class _SurahPageState extends ComponentState<SurahPageProps> {
   fontFamily = 'Hafs';
   private _pagerElement: HTMLElement | null = null;
 
+  constructor(widget: SurahPageProps) {
+    super(widget);
+    this._pageController = new PageController(widget.surahNumber - 1);
+  }
+
   override initState(): void {
-    // Pages are counted from 0; a second mount (StrictMode) keeps the page it was on.
-    this._pageController ??= new PageController(this.widget.surahNumber - 1);
     if (this._pagerElement) this._pageController.attach(this._pagerElement);
   }
 
@@ -64,7 +68,6 @@ export class _SurahPageState extends ComponentState<SurahPageProps> {
   /** The pager's scrolling element, or null when it goes. */
   readonly _setPagerElement = (element: HTMLElement | null): void => {
     this._pagerElement = element;
-    if (!this._pageController) return;
     if (element) this._pageController.attach(element);
     else this._pageController.detach();
   };

@@ -12,9 +12,11 @@ import { titleBarHeight } from './surah_sections';
  */
 export function FloatingTitleBar({
   state,
+  surahName,
   scrollRef,
 }: {
   state: _SurahContentViewState;
+  surahName: string;
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
   const barRef = useRef<HTMLDivElement | null>(null);
@@ -71,7 +73,7 @@ export function FloatingTitleBar({
   return (
     <div className="title-bar" ref={barRef}>
       <TitleBarButton label="Назад" glyph={icons.back} onClick={() => state._goBack()} />
-      <h1 className="title-bar-title">{state.widget.surahName}</h1>
+      <h1 className="title-bar-title">{surahName}</h1>
       <TitleBarButton label="Оглавление" glyph={icons.openBook} onClick={() => state._goBack()} />
       <TitleBarButton
         label="Настройки"

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, defaultAssetsRoot } from '../platform/node/node_platform';
 import { setPlatform } from '../platform/platform';
@@ -120,7 +121,8 @@ describe('on the shipped data', () => {
       ['ru_morvelan.db', tafsirDbKey],
     ]) {
       const installed = await readFile(join(documentsDir, name!));
-      expect(installed.equals(await readFile(join(defaultAssetsRoot, key!))), name).toBe(true);
+      const shipped = gunzipSync(await readFile(join(defaultAssetsRoot, `${key!}.gz`)));
+      expect(installed.equals(shipped), name).toBe(true);
     }
     expect((await readdir(documentsDir)).sort()).toEqual(['quran.db', 'ru_morvelan.db']);
   });

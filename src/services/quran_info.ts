@@ -7,7 +7,7 @@ import { pageStartAyahs, pageStartSurahs } from './quran_tables/pages';
 import { rukuAyahsOfSurah } from './quran_tables/rukus';
 import { surahTable } from './quran_tables/surahs';
 
-export type { SurahRecord, SurahType } from './quran_tables/surahs';
+export type { SurahRecord } from './quran_tables/surahs';
 
 /** An ayah's place in the Quran, both numbers counted from 1. */
 export interface Position {

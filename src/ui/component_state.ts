@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useReducer, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useReducer, useState } from 'react';
 
 /**
  * The state object of a component: it owns the component's changing fields,
@@ -10,11 +10,14 @@ import { startTransition, useEffect, useReducer, useState } from 'react';
  * `dispose` released.
  */
 export abstract class ComponentState<W> {
-  /** The component's current props; replaced before every render. */
+  /**
+   * The component's props as of its last committed render, for the state's
+   * methods. A render reads its own props instead: they are handed over only
+   * once React has committed it.
+   */
   widget: W;
   private _mounted = false;
   private _rerender: (() => void) | undefined;
-  private readonly _buildListeners = new Set<() => void>();
 
   constructor(widget: W) {
     this.widget = widget;
@@ -43,18 +46,9 @@ export abstract class ComponentState<W> {
     if (this._mounted && rerender) startTransition(rerender);
   }
 
-  /**
-   * Called after every render of the component. Layers drawn outside its tree
-   * (a sheet showing the component's current values) redraw with it.
-   */
-  addBuildListener(listener: () => void): () => void {
-    this._buildListeners.add(listener);
-    return () => this._buildListeners.delete(listener);
-  }
-
-  /** @internal Used by `useComponentState`. */
-  _notifyBuilt(): void {
-    this._buildListeners.forEach((listener) => listener());
+  /** @internal Used by `useComponentState` once a render is committed. */
+  _commitWidget(widget: W): void {
+    this.widget = widget;
   }
 
   /** @internal Used by `useComponentState`. */
@@ -70,14 +64,15 @@ export abstract class ComponentState<W> {
   }
 }
 
-/** Creates the component's state once, keeps its `widget` current and runs its life steps. */
+/** Creates the component's state once, hands it each committed render's props and runs its life steps. */
 export function useComponentState<W, S extends ComponentState<W>>(
   create: (widget: W) => S,
   widget: W,
 ): S {
   const [state] = useState(() => create(widget));
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  state.widget = widget;
+  // Before passive effects and before any input, so a tap or a timer never sees older props.
+  useLayoutEffect(() => state._commitWidget(widget), [state, widget]);
   useEffect(() => {
     state._attach(rerender);
     state.initState();
@@ -86,6 +81,5 @@ export function useComponentState<W, S extends ComponentState<W>>(
       state.dispose();
     };
   }, [state]);
-  useEffect(() => state._notifyBuilt());
   return state;
 }

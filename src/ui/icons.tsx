@@ -54,8 +54,6 @@ export const icons = {
   dropDown: mdiMenuDown,
 } as const;
 
-export type IconGlyph = (typeof icons)[keyof typeof icons];
-
 export function Icon({
   glyph,
   size = 24,

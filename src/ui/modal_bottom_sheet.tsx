@@ -7,8 +7,7 @@ import './modal_bottom_sheet.css';
 /**
  * Modal bottom sheets. Each is a modal layer of the navigator, so the back
  * button closes it (and only it); the dimmed barrier behind it closes it on a
- * tap and keeps the screen below from answering. The sheet content lives in
- * the layer, outside the tree of the screen that opened it.
+ * tap and keeps the screen below from answering.
  */
 
 /** Dims the screen under a modal layer; a tap on it dismisses the layer. */
@@ -59,10 +58,12 @@ export function SheetFrame({
   frameRef,
 }: SheetFrameProps & { frameRef: RefObject<HTMLElement | null> }) {
   useModalFocus(frameRef);
-  const onKeyDown = (e: KeyboardEvent) => {
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
     if (e.key === 'Escape') {
       e.stopPropagation();
       onClose();
+    } else if (e.key === 'Tab') {
+      keepTabInside(e);
     }
   };
   return (
@@ -137,15 +138,36 @@ export function setTranslate(element: HTMLElement | null, offset: number, settle
   element.style.transform = offset > 0 ? `translateY(${offset}px)` : '';
 }
 
-/** Focus moves into the layer when it opens and back to where it was when it closes. */
+const tabbable =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab and Shift+Tab go round the controls of a modal layer: from its last to
+ * its first and back, and nowhere when it has none. (Making the screen below
+ * inert instead costs a style pass over the whole reading screen at every
+ * open; the barrier already keeps taps from it.)
+ */
+export function keepTabInside(e: KeyboardEvent<HTMLElement>): void {
+  const controls = [...e.currentTarget.querySelectorAll<HTMLElement>(tabbable)].filter(
+    (el) => !el.closest('[inert]'),
+  );
+  const first = controls[0];
+  const last = controls.at(-1);
+  const active = e.currentTarget.ownerDocument.activeElement;
+  if (!first || !last) {
+    e.preventDefault();
+  } else if (e.shiftKey && (active === first || active === e.currentTarget)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && active === last) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+/** Focus moves into the layer when it opens; the page stack gives it back when the layer closes. */
 function useModalFocus(ref: RefObject<HTMLElement | null>): void {
   useEffect(() => {
-    const previous = document.activeElement;
     ref.current?.focus({ preventScroll: true });
-    return () => {
-      if (previous instanceof HTMLElement && previous.isConnected) {
-        previous.focus({ preventScroll: true });
-      }
-    };
   }, [ref]);
 }

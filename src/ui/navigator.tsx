@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -14,7 +15,8 @@ import './navigator.css';
  * The page stack. The home screen lies at the bottom for the whole run; full
  * pages and modal layers (sheets, dialogs) are pushed over it. Every push adds
  * a browser history entry, so the phone's back button (or the browser's) pops
- * the top layer, and only that one.
+ * the top layer, and only that one. When a modal layer closes, focus goes back
+ * to what had it when the layer opened.
  */
 export type RouteKind = 'page' | 'modal';
 
@@ -48,6 +50,8 @@ interface RouteEntry {
   entering: boolean;
   /** The history entry this layer owns: 1 for the first layer over the home screen. */
   depth: number;
+  /** What had focus when the layer was pushed. */
+  opener: Element | null;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -79,6 +83,8 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
   // own depth when a layer below the top closed (its entry stays in history).
   const historyDepth = useRef(0);
   const startedHistory = useRef(false);
+  // Where focus goes once the stack without the closed layers is committed.
+  const focusReturn = useRef<Element | null>(null);
 
   const publish = useCallback(() => {
     setRoutes((old) => {
@@ -97,6 +103,8 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
       const keep = stack.current.findIndex((r) => r.depth > depth);
       if (keep < 0) return;
       const removed = stack.current.splice(keep);
+      const lowest = removed[0];
+      focusReturn.current = lowest?.kind === 'modal' ? lowest.opener : null;
       publish();
       for (const route of removed.reverse()) route.onClosed?.();
     },
@@ -173,6 +181,7 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
           exiting: false,
           entering: (options.kind ?? 'page') === 'page',
           depth: 0,
+          opener: null,
           handle: {
             close: () => removeRoute(entry),
             get isOpen() {
@@ -181,6 +190,8 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
           },
         };
         const doPush = () => {
+          // A layer opened as another closes (a sheet after its waiting dialog) returns focus to the same place.
+          entry.opener = focusReturn.current ?? document.activeElement;
           entry.depth = historyDepth.current + 1;
           historyDepth.current = entry.depth;
           stack.current.push(entry);
@@ -201,6 +212,12 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
     };
   }, [publish]);
 
+  useLayoutEffect(() => {
+    const opener = focusReturn.current;
+    focusReturn.current = null;
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+  }, [routes]);
+
   const finishExit = (id: number) =>
     setRoutes((old) => old.filter((r) => r.id !== id || !r.exiting));
   const finishEntry = (id: number) => {
@@ -208,7 +225,10 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
     if (live) live.entering = false;
     setRoutes((old) => old.map((r) => (r.id === id && r.entering ? { ...r, entering: false } : r)));
   };
-  const topPage = [...routes].reverse().find((r) => r.kind === 'page' && !r.exiting);
+  const standing = routes.filter((r) => !r.exiting);
+  const topPage = standing.findLast((r) => r.kind === 'page');
+  const below = (route: RouteEntry, top: RouteEntry | undefined) =>
+    top !== undefined && top.id > route.id;
 
   return (
     <NavigatorContext.Provider value={api}>
@@ -220,12 +240,7 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
           key={route.id}
           className={`nav-layer nav-${route.kind}${route.exiting ? ' nav-exiting' : ''}`}
           inert={
-            route.exiting ||
-            route.entering ||
-            (route.kind === 'page' &&
-              topPage !== undefined &&
-              topPage.id !== route.id &&
-              topPage.id > route.id)
+            route.exiting || route.entering || (route.kind === 'page' && below(route, topPage))
           }
           onAnimationEnd={(e) => {
             if (e.target !== e.currentTarget) return;

@@ -25,7 +25,7 @@ export function useMessenger(): Messenger {
 }
 
 /** The platform's usual time for a snack bar. */
-export const snackBarDefaultMs = 4000;
+const snackBarDefaultMs = 4000;
 
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);

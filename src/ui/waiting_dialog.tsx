@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { NavigatorApi, RouteHandle } from './navigator';
-import { ModalBarrier } from './modal_bottom_sheet';
+import { keepTabInside, ModalBarrier } from './modal_bottom_sheet';
 import './waiting_dialog.css';
 
 /**
@@ -30,6 +30,7 @@ function WaitingDialog({ route }: { route: RouteHandle }) {
         tabIndex={-1}
         onKeyDown={(e) => {
           if (e.key === 'Escape') route.close();
+          else if (e.key === 'Tab') keepTabInside(e);
         }}
       >
         <CircularProgressIndicator />
@@ -39,7 +40,7 @@ function WaitingDialog({ route }: { route: RouteHandle }) {
 }
 
 /** The indeterminate circular progress ring (36 across, stroke 4). */
-export function CircularProgressIndicator({
+function CircularProgressIndicator({
   size = 36,
   strokeWidth = 4,
   color = 'var(--primary)',

@@ -14,9 +14,7 @@ import { NodeTimers } from './node_timers';
 import { RecordingAudioService } from './recording_audio';
 import { RecordingMediaSession } from './recording_media_session';
 
-export { RecordingAudioPlayer, RecordingAudioService } from './recording_audio';
-export type { AudioCall } from './recording_audio';
-export { RecordingMediaSession } from './recording_media_session';
+export { RecordingAudioPlayer } from './recording_audio';
 
 export interface NodePlatformOptions {
   /** The documents directory: a folder the test owns, usually a fresh temporary one. */

@@ -88,15 +88,10 @@ export class RecordingAudioService implements AudioService {
     this.players.push(player);
     return player;
   }
-
-  /** The newest player, for tests that create one view. */
-  get lastPlayer(): RecordingAudioPlayer | undefined {
-    return this.players.at(-1);
-  }
 }
 
 /** An MPEG audio frame sync (11 set bits) or an ID3 tag at the start. */
-export function looksLikeMp3(bytes: Uint8Array): boolean {
+function looksLikeMp3(bytes: Uint8Array): boolean {
   if (bytes.length >= 2 && bytes[0] === 0xff && (bytes[1]! & 0xe0) === 0xe0) return true;
   return bytes.length >= 3 && bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33;
 }

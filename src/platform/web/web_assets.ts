@@ -1,22 +1,211 @@
+import { shippedData } from 'virtual:shipped-data';
+import type { ShippedFile } from 'virtual:shipped-data';
 import type { AssetBundle } from '../types';
+import { readShipped } from './shipped_reader';
+import type { ShippedBytes } from './shipped_reader';
+import type { CacheGzipRequest } from './cache_gzip_protocol';
+import { shippedCacheKey, shippedCacheName } from './shipped_cache';
 
-/** Assets are served beside the app: key "assets/x" is `<document base>/assets/x`. */
+/** Bytes of the start's files received from the network so far, against those it must fetch. */
+export interface DownloadProgress {
+  received: number;
+  expected: number;
+}
+
+type ProgressListener = (progress: DownloadProgress) => void;
+
+/** A start file found in the cache, or being downloaded. */
+type StartFile =
+  | { cached: Response; download?: undefined }
+  | { cached?: undefined; download: Promise<Uint8Array> };
+
+/**
+ * Assets are served beside the app: key "assets/x" is `<document base>/assets/x`.
+ *
+ * The files read at start (texts and databases) ship compressed and are read
+ * through the shipped cache: found there, nothing is downloaded; missing, all of
+ * them are downloaded together, decompressed as they arrive, checked whole, and
+ * put there for the service worker's precache to keep.
+ */
 export class WebAssets implements AssetBundle {
+  private readonly listeners = new Set<ProgressListener>();
+  private startFiles: Map<string, Promise<StartFile>> | undefined;
+  private readonly cacheWrites: Promise<void>[] = [];
+  private progress: DownloadProgress = { received: 0, expected: 0 };
+
+  /** Called as the start's downloads progress; a start that finds everything cached never calls it. */
+  onDownloadProgress(listener: ProgressListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Starts looking up and downloading the start's files, ahead of the first read; resolves
+   * once every download has begun (at once when everything is cached).
+   */
+  prefetch(): Promise<void> {
+    this.startFiles ??= this.openStartFiles();
+    return Promise.all(this.startFiles.values()).then(
+      () => {},
+      () => {},
+    );
+  }
+
   async loadString(key: string): Promise<string> {
-    return (await this.fetchAsset(key)).text();
+    return new TextDecoder().decode(await this.load(key));
   }
 
   async load(key: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await this.fetchAsset(key)).arrayBuffer());
+    const file = shippedData[key];
+    if (!file) return new Uint8Array(await (await fetchAsset(key)).arrayBuffer());
+    this.startFiles ??= this.openStartFiles();
+    const source = this.startFiles.get(key);
+    this.startFiles.delete(key);
+    const found = await source;
+    if (!found) return this.read(key, file);
+    return found.cached ? this.fromCache(key, file, found.cached) : found.download!;
   }
 
-  private async fetchAsset(key: string): Promise<Response> {
-    const response = await fetch(new URL(key, document.baseURI));
-    if (!response.ok) throw new Error(`Asset ${key}: HTTP ${response.status}`);
-    // A server with a single-page fallback answers a missing file with the app's page.
-    if (!key.endsWith('.html') && response.headers.get('content-type')?.startsWith('text/html')) {
-      throw new Error(`Asset ${key}: not found`);
-    }
-    return response;
+  /**
+   * Once the start has read what it needs: forgets the files it did not ask for and
+   * resolves when what it downloaded is in the cache (so the precache finds it there).
+   */
+  async settle(): Promise<void> {
+    this.startFiles = undefined;
+    await Promise.allSettled(this.cacheWrites);
   }
+
+  /**
+   * Looks every start file up at once, and downloads together all that are missing, so
+   * that they share the link and one figure counts them. A cached file is only read
+   * when asked for: a later start never reads the installed databases' copies.
+   */
+  private openStartFiles(): Map<string, Promise<StartFile>> {
+    const files = Object.entries(shippedData);
+    const found = Promise.all(files.map(([, file]) => cachedResponse(file)));
+    const sources = found.then((responses) => {
+      const missing = files.filter((_, i) => !responses[i]);
+      this.expect(missing.reduce((sum, [, file]) => sum + file.size, 0));
+      return files.map(([key, file], i): StartFile => {
+        const cached = responses[i];
+        if (cached) return { cached };
+        const download = this.download(key, file);
+        // A file the start never asks for may fail unseen.
+        download.catch(() => {});
+        return { download };
+      });
+    });
+    return new Map(files.map(([key], i) => [key, sources.then((all) => all[i]!)]));
+  }
+
+  private async read(key: string, file: ShippedFile): Promise<Uint8Array> {
+    const cached = await cachedResponse(file);
+    if (cached) return this.fromCache(key, file, cached);
+    this.expect(file.size);
+    return this.download(key, file);
+  }
+
+  /** A cached copy that does not decompress whole is dropped and fetched again. */
+  private async fromCache(key: string, file: ShippedFile, cached: Response): Promise<Uint8Array> {
+    try {
+      return (await readShipped(key, cached, file)).bytes;
+    } catch {
+      await (await caches.open(shippedCacheName)).delete(cacheKey(file));
+      this.expect(file.size);
+      return this.download(key, file);
+    }
+  }
+
+  private async download(key: string, file: ShippedFile): Promise<Uint8Array> {
+    // Kept in the shipped cache only: an HTTP cache copy would be a second one on disk.
+    const response = await fetchAsset(file.file, { cache: 'no-store' });
+    const read = await readShipped(
+      key,
+      response,
+      file,
+      (bytes) => this.receive(bytes),
+      // The figure counts what crosses: here the whole file, decoded by the browser.
+      () => this.expect(file.rawSize - file.size),
+    );
+    this.cacheWrites.push(store(file, read));
+    return read.bytes;
+  }
+
+  private expect(bytes: number): void {
+    if (bytes === 0) return;
+    this.progress = { ...this.progress, expected: this.progress.expected + bytes };
+  }
+
+  private receive(bytes: number): void {
+    this.progress = { ...this.progress, received: this.progress.received + bytes };
+    for (const listener of this.listeners) listener(this.progress);
+  }
+}
+
+function assetUrl(path: string): URL {
+  return new URL(path, document.baseURI);
+}
+
+function cacheKey(file: ShippedFile): string {
+  return shippedCacheKey(file.file, file.revision, document.baseURI);
+}
+
+async function fetchAsset(path: string, init?: RequestInit): Promise<Response> {
+  const response = await fetch(assetUrl(path), init);
+  if (!response.ok) throw new Error(`Asset ${path}: HTTP ${response.status}`);
+  // A server with a single-page fallback answers a missing file with the app's page.
+  if (!path.endsWith('.html') && response.headers.get('content-type')?.startsWith('text/html')) {
+    throw new Error(`Asset ${path}: not found`);
+  }
+  return response;
+}
+
+async function cachedResponse(file: ShippedFile): Promise<Response | undefined> {
+  // Without Cache Storage (an insecure origin) every start downloads.
+  if (typeof caches === 'undefined') return undefined;
+  try {
+    return await (await caches.open(shippedCacheName)).match(cacheKey(file));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Keeps the compressed file; a full disk only costs the worker a download later. */
+async function store(file: ShippedFile, read: ShippedBytes): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  const key = cacheKey(file);
+  if (!read.packed) {
+    // A host that compressed on top handed the body over decompressed: compress it again.
+    await compressIntoCache(key, read.bytes);
+    return;
+  }
+  const response = new Response(new Blob(read.packed as BlobPart[]), {
+    headers: { 'content-type': 'application/gzip' },
+  });
+  try {
+    await (await caches.open(shippedCacheName)).put(key, response);
+  } catch {
+    // Not cached now; the precache downloads it.
+  }
+}
+
+function compressIntoCache(key: string, bytes: Uint8Array): Promise<void> {
+  return new Promise((resolve) => {
+    const worker = new Worker(new URL('./cache_gzip_worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    const done = () => {
+      worker.terminate();
+      resolve();
+    };
+    worker.onmessage = done;
+    worker.onerror = (event) => {
+      event.preventDefault();
+      done();
+    };
+    // A copy: the start installs the bytes it keeps.
+    const copy = bytes.slice();
+    const request: CacheGzipRequest = { cacheName: shippedCacheName, key, bytes: copy };
+    worker.postMessage(request, [copy.buffer]);
+  });
 }

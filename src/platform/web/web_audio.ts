@@ -8,7 +8,7 @@ import { silentClipUri } from './silent_clip';
  * tap; later plays of real files (after a download, or the automatic advance)
  * then sound on the same element.
  */
-export class WebAudioPlayer implements AudioPlayer {
+class WebAudioPlayer implements AudioPlayer {
   private readonly element = new Audio();
   private readonly listeners = new Set<() => void>();
   private objectUrl: string | undefined;

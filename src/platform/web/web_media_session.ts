@@ -1,7 +1,7 @@
 import type { MediaAction, MediaSessionService, NowPlaying } from '../types';
 
 /** The browser's Media Session: the lock screen, the notification shade, headset buttons. */
-export class WebMediaSession implements MediaSessionService {
+class WebMediaSession implements MediaSessionService {
   constructor(private readonly session: MediaSession) {}
 
   setNowPlaying(nowPlaying: NowPlaying | null): void {
@@ -34,7 +34,7 @@ export class WebMediaSession implements MediaSessionService {
 }
 
 /** Where there is no Media Session, nothing is shown and no button acts. */
-export const absentMediaSession: MediaSessionService = {
+const absentMediaSession: MediaSessionService = {
   setNowPlaying: () => {},
   setPlaybackState: () => {},
   setActionHandler: () => {},

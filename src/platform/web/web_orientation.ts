@@ -38,7 +38,7 @@ export class WebOrientation implements OrientationService {
   }
 }
 
-export function lockTypeFor(orientations: readonly DeviceOrientation[]): LockType {
+function lockTypeFor(orientations: readonly DeviceOrientation[]): LockType {
   const types = new Set(orientations.map((o) => lockTypes[o]));
   if (types.size === 1) return [...types][0]!;
   const portrait = [...types].every((t) => t.startsWith('portrait'));

@@ -18,10 +18,11 @@ import { WebSqlite } from './web_sqlite';
 import { WebStorage } from './web_storage';
 import { WebTimers } from './web_timers';
 
-export function createWebPlatform(): Platform {
+/** `assets` is given by an entry routine that follows the start's downloads. */
+export function createWebPlatform(assets: WebAssets = new WebAssets()): Platform {
   const files = new OpfsFiles();
   return {
-    assets: new WebAssets(),
+    assets,
     documents: new WebDocuments(),
     files,
     sqlite: new WebSqlite(files),

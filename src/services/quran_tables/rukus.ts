@@ -98,7 +98,7 @@ const rukuAyahsOfSurahs1To79: readonly (readonly number[])[] = [
   [1, 27], // 79
 ];
 
-export const lastMultiRukuSurah = 79;
+const lastMultiRukuSurah = 79;
 
 export function rukuAyahsOfSurah(surah: number): readonly number[] {
   return surah <= lastMultiRukuSurah ? rukuAyahsOfSurahs1To79[surah - 1]! : [1];
