@@ -1,3 +1,4 @@
+import { concatBytes } from './concat_bytes';
 import type { HttpClient, HttpGetOptions, HttpResponse } from './types';
 
 /** The texts a reader sees after the download message. */
@@ -15,17 +16,6 @@ class HttpFailure extends Error {
 
 function abortError(): Error {
   return Object.assign(new Error('The download was cancelled'), { name: 'AbortError' });
-}
-
-function concat(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }
 
 /**
@@ -63,12 +53,11 @@ export class FetchHttp implements HttpClient {
       rearm();
       const status = response.status;
       const chunks: Uint8Array[] = [];
-      let length = 0;
       let headDone = checkHead === undefined;
       const look = (complete: boolean) => {
         if (headDone) return;
         try {
-          headDone = checkHead!(status, concat(chunks, length), complete);
+          headDone = checkHead!(status, concatBytes(chunks), complete);
         } catch (error) {
           refused = { error };
           controller.abort();
@@ -82,12 +71,11 @@ export class FetchHttp implements HttpClient {
           if (done) break;
           rearm();
           chunks.push(value);
-          length += value.length;
           look(false);
         }
       }
       look(true);
-      return { status, body: concat(chunks, length) };
+      return { status, body: concatBytes(chunks) };
     } catch {
       if (refused) throw refused.error;
       if (signal?.aborted) throw abortError();
