@@ -1,22 +1,25 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestOptions } from 'vite-plugin-pwa';
 import { compressedWasmPlugin } from './scripts/build/compressed_wasm_plugin.ts';
 import { shippedDataPlugin } from './scripts/build/shipped_data_plugin.ts';
+import {
+  contentSecurityPolicy,
+  contentSecurityPolicyPlugin,
+} from './scripts/build/content_security_policy.ts';
+import { defaultRecitationBaseUrl } from './src/config.ts';
 
 const mib = 1024 * 1024;
 
 /** What the home-screen install shows; the icons come from the asset pipeline. */
 const manifest: Partial<ManifestOptions> = {
-  id: '/',
   name: 'Zelvona',
   short_name: 'Zelvona',
   description: 'Коран: арабский текст, перевод, толкование и чтение по аятам',
   lang: 'ru',
   dir: 'ltr',
-  start_url: '/',
-  scope: '/',
+  // start_url and scope are the build's base, so a build served under a folder installs there.
   display: 'standalone',
   orientation: 'portrait',
   background_color: '#000000',
@@ -34,49 +37,54 @@ const manifest: Partial<ManifestOptions> = {
   ],
 };
 
-export default defineConfig({
-  base: '/',
-  plugins: [
-    react(),
-    shippedDataPlugin(),
-    compressedWasmPlugin(),
-    VitePWA({
-      // Our own worker (src/platform/web/sw.ts): its precache reuses what the first start
-      // downloaded instead of fetching it again.
-      strategies: 'injectManifest',
-      srcDir: 'src/platform/web',
-      filename: 'sw.ts',
-      // Registered by src/platform/web/service_worker.ts, in production builds only.
-      injectRegister: false,
-      registerType: 'prompt',
-      manifest,
-      includeManifestIcons: true,
-      includeAssets: ['assets/icons/apple-touch-icon.png'],
-      devOptions: { enabled: false },
-      injectManifest: {
-        // Every shipped file, so that a second start needs no network. Recitations are
-        // not here: the app caches them itself in the documents directory.
-        globPatterns: [
-          '**/*.{html,js,css,woff2}',
-          // SQLite's WebAssembly as the app loads it: compressed (the plain file stays unread).
-          'assets/*.wasm.gz',
-          'assets/data/*.json.gz',
-          'assets/databases/*.db.gz',
-          'assets/fonts/*.ttf',
-          'assets/images/**/*.{png,webp}',
-        ],
-        // SQLite's own worker scripts ship with its package, but the app opens databases
-        // on the main thread and never starts them.
-        globIgnores: ['**/sqlite3-worker1-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
-        // Only the bundle's own files carry a content hash in their names; the shipped data
-        // under assets/ keeps its names, so it needs a revision to be replaced by a new build.
-        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+(\.gz)?$/,
-        maximumFileSizeToCacheInBytes: 32 * mib,
-      },
-    }),
-  ],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: false },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const archive = new URL(env['VITE_RECITATION_BASE_URL'] || defaultRecitationBaseUrl).origin;
+  return {
+    base: '/',
+    plugins: [
+      react(),
+      contentSecurityPolicyPlugin(contentSecurityPolicy(archive)),
+      shippedDataPlugin(),
+      compressedWasmPlugin(),
+      VitePWA({
+        // Our own worker (src/platform/web/sw.ts): its precache reuses what the first start
+        // downloaded instead of fetching it again.
+        strategies: 'injectManifest',
+        srcDir: 'src/platform/web',
+        filename: 'sw.ts',
+        // Registered by src/platform/web/service_worker.ts, in production builds only.
+        injectRegister: false,
+        registerType: 'prompt',
+        manifest,
+        includeManifestIcons: true,
+        includeAssets: ['assets/icons/apple-touch-icon.png'],
+        devOptions: { enabled: false },
+        injectManifest: {
+          // Every shipped file, so that a second start needs no network. Recitations are
+          // not here: the app caches them itself in the documents directory.
+          globPatterns: [
+            '**/*.{html,js,css,woff2}',
+            // SQLite's WebAssembly as the app loads it: compressed (the plain file stays unread).
+            'assets/*.wasm.gz',
+            'assets/data/*.json.gz',
+            'assets/databases/*.db.gz',
+            'assets/fonts/*.ttf',
+            'assets/images/**/*.{png,webp}',
+          ],
+          // SQLite's own worker scripts ship with its package, but the app opens databases
+          // on the main thread and never starts them.
+          globIgnores: ['**/sqlite3-worker1-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
+          // Only the bundle's own files carry a content hash in their names; the shipped data
+          // under assets/ keeps its names, so it needs a revision to be replaced by a new build.
+          dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+(\.gz)?$/,
+          maximumFileSizeToCacheInBytes: 32 * mib,
+        },
+      }),
+    ],
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { target: 'es2022', sourcemap: false },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+  };
 });

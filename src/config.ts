@@ -2,7 +2,8 @@
  * The one setting of the app: where the recitation archive lives. Fixed at
  * build time; the file name "SSSAAA.mp3" is appended to it as it stands.
  */
-const defaultRecitationBaseUrl = 'https://mirrors.quranicaudio.com/everyayah/Alafasy_128kbps/';
+export const defaultRecitationBaseUrl =
+  'https://mirrors.quranicaudio.com/everyayah/Alafasy_128kbps/';
 
 function fromEnvironment(): string | undefined {
   // `import.meta.env` exists under Vite and Vitest only; tools run by tsx have none.

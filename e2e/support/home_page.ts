@@ -16,8 +16,9 @@ export interface OpenedAt {
 export class HomePage {
   constructor(readonly page: Page) {}
 
-  static async open(page: Page): Promise<HomePage> {
-    await page.goto('/');
+  /** Opens the app at `path` (any path under the app: it starts the same at each). */
+  static async open(page: Page, path = '/'): Promise<HomePage> {
+    await page.goto(path);
     const home = new HomePage(page);
     await expect(home.title).toHaveText('Зельвона');
     await expect(home.listItem(1)).toBeVisible();

@@ -30,7 +30,7 @@ function SurahNameImage({ surahNumber }: { surahNumber: number }) {
   return (
     <img
       className="surah-name-image"
-      src={`assets/images/surah/sname_${surahNumber}.webp`}
+      src={`${import.meta.env.BASE_URL}assets/images/surah/sname_${surahNumber}.webp`}
       alt=""
       decoding="async"
       draggable={false}

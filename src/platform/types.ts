@@ -24,14 +24,47 @@ export interface DocumentsDirectory {
 export interface FileSystem {
   exists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file's length and its first `length` bytes (fewer when it is shorter); undefined when it is missing. */
+  peek(path: string, length: number): Promise<{ size: number; head: Uint8Array } | undefined>;
   /** Creates or replaces the file with exactly these bytes; with `flush`, durable before it resolves. */
   writeBytes(path: string, bytes: Uint8Array, options?: { flush?: boolean }): Promise<void>;
-  /** Moves a file, replacing any file at `to`. */
+  /**
+   * A fresh name beside `path` to write a whole file under before renaming it to `path`:
+   * unique to this writer and this write, across windows too.
+   */
+  temporaryPath(path: string): string;
+  /**
+   * Gives `from` the name `to`. A file already at `to` came from another writer of the same
+   * file, who finished first: it is kept, `from` is removed, and that is success. The name
+   * `to` appears whole, or (where the platform cannot move) `from` stays until it has.
+   */
   rename(from: string, to: string): Promise<void>;
   /** Removes the file if it is there; a missing file is not an error. */
   remove(path: string): Promise<void>;
   /** Names of the files directly in the directory (for tools and tests). */
   list(dir: string): Promise<string[]>;
+  /**
+   * Files in `dir` left by writes whose writer is gone (a crash, a closed window): temporary
+   * files with the name they were to become, and the engine's own swap files without one.
+   * What a live writer is writing is never among them.
+   */
+  leftovers(dir: string): Promise<Leftover[]>;
+}
+
+export interface Leftover {
+  path: string;
+  /** The path a temporary file was to be renamed to. */
+  target?: string;
+}
+
+/** Locks shared by every window of the app (in one browser profile), or by one process. */
+export interface Locks {
+  /** Runs `task` holding the lock `name`, which one holder at a time has; the others wait their turn. */
+  run<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** Holds the lock `name` for as long as this window (or process) lives; resolves once it is held. */
+  holdForLife(name: string): Promise<void>;
+  /** The names of the locks held at this moment, by any window. */
+  held(): Promise<ReadonlySet<string>>;
 }
 
 export type SqlValue = number | string | null;
@@ -165,6 +198,7 @@ export interface Platform {
   readonly assets: AssetBundle;
   readonly documents: DocumentsDirectory;
   readonly files: FileSystem;
+  readonly locks: Locks;
   readonly sqlite: Sqlite;
   readonly http: HttpClient;
   readonly audio: AudioService;

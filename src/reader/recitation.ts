@@ -54,15 +54,13 @@ export function remoteFileName(surah: number, ayah: number): string {
   return `${threeDigits(surah)}${threeDigits(ayah)}.mp3`;
 }
 
-let temporaryCounter = 0;
-
 /**
  * Writes the whole body under a temporary name, then renames it, so that the
  * final name only ever holds a complete file.
  */
 async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
   const files = platform().files;
-  const temporary = `${path}.${++temporaryCounter}.part`;
+  const temporary = files.temporaryPath(path);
   try {
     await files.writeBytes(temporary, bytes, { flush: true });
     await files.rename(temporary, path);

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, defaultAssetsRoot } from '../platform/node/node_platform';
 import { setPlatform } from '../platform/platform';
 import { createMemoryDatabase, exportDatabase } from '../platform/sqlite_bytes';
@@ -52,20 +52,15 @@ function connect(assetsRoot = defaultAssetsRoot) {
         return padded.subarray(8, 8 + bytes.byteLength);
       },
     },
-    files: {
-      exists: (path) => real.files.exists(path),
-      readBytes: (path) => real.files.readBytes(path),
-      writeBytes(path, bytes, options) {
+    files: Object.assign(Object.create(real.files) as typeof real.files, {
+      writeBytes(path: string, bytes: Uint8Array, options?: { flush?: boolean }) {
         writes.push(path);
         return real.files.writeBytes(path, bytes, options);
       },
-      rename: (from, to) => real.files.rename(from, to),
-      remove: (path) => real.files.remove(path),
-      list: (dir) => real.files.list(dir),
-    },
+    }),
   };
   setPlatform(counted);
-  return { loads, writes };
+  return { loads, writes, log: real.logLines };
 }
 
 async function databaseBytes(sql: string): Promise<Uint8Array> {
@@ -198,13 +193,10 @@ describe('a failed initialize', () => {
     ['the Arabic text is null', { [arabicKey]: 'null' }, []],
     ['the translation is a string', { [translationKey]: '"t1"' }, []],
     ['quran.db is missing', { [quranDbKey]: null }, []],
-    ['quran.db is not a database', { [quranDbKey]: notDatabase }, ['quran.db']],
+    // A shipped file that is not a whole database never gets the installed name.
+    ['quran.db is not a database', { [quranDbKey]: notDatabase }, []],
     ['ru_morvelan.db is missing', { [tafsirDbKey]: null }, ['quran.db']],
-    [
-      'ru_morvelan.db is not a database',
-      { [tafsirDbKey]: notDatabase },
-      ['quran.db', 'ru_morvelan.db'],
-    ],
+    ['ru_morvelan.db is not a database', { [tafsirDbKey]: notDatabase }, ['quran.db']],
   ])(
     'when %s: rejects, and installs only what came before',
     async (_, fixture: Fixture, installed) => {
@@ -224,13 +216,67 @@ describe('a failed initialize', () => {
       missing,
     ]);
   });
+});
 
-  it('an interrupted install (a leftover .part file) does not count as installed', async () => {
-    await writeFile(join(documentsDir, 'ru_morvelan.db.part'), 'half a datab');
-    const { loads } = connect(await fixtureAssets());
+describe('an installed database that is not whole', () => {
+  const tafsirPath = () => join(documentsDir, 'ru_morvelan.db');
+  const shipped = async () =>
+    gunzipSync(await readFile(join(defaultAssetsRoot, `${tafsirDbKey}.gz`)));
+  const listing = async () => (await readdir(documentsDir)).sort();
+  // A writer id that no lock holds: what a crashed window leaves.
+  const deadPart = 'ru_morvelan.db.0123456789ab.ba9876543210.part';
+
+  async function installedOnce(): Promise<Buffer> {
+    connect();
     await QuranDatabase.initialize();
-    expect(loads).toEqual([quranDbKey, tafsirDbKey]);
-    expect(await QuranDatabase.getTafsir(1, 1)).toBe('Толкование 1:1');
-    expect((await readdir(documentsDir)).sort()).toEqual(['quran.db', 'ru_morvelan.db']);
+    QuranDatabase._resetForTests();
+    return shipped();
+  }
+
+  it.each([
+    ['empty', () => new Uint8Array()],
+    ['missing its last page', (whole: Buffer) => whole.subarray(0, whole.length - 4096)],
+    ['one byte long', (whole: Buffer) => whole.subarray(0, 1)],
+    ['a byte longer', (whole: Buffer) => Buffer.concat([whole, Buffer.from([0])])],
+    ['an HTML page', () => new TextEncoder().encode('<!doctype html>'.repeat(100))],
+  ])('is installed again from the asset when %s, with a log line', async (_, damage) => {
+    const whole = await installedOnce();
+    await writeFile(tafsirPath(), damage(whole));
+
+    const { loads, log } = connect();
+    await QuranDatabase.initialize();
+    expect(loads).toEqual([tafsirDbKey]);
+    expect(log).toEqual([
+      expect.stringMatching(/^Database reinstalled: ru_morvelan.db was not whole/),
+    ]);
+    expect((await readFile(tafsirPath())).equals(whole)).toBe(true);
+    expect(await QuranDatabase.getTafsir(114, 6)).toMatch(/[А-Яа-я]{3}/);
+  });
+
+  it('is finished from the whole copy that an interrupted start left beside it', async () => {
+    const whole = await installedOnce();
+    await writeFile(tafsirPath(), whole.subarray(0, 2 * 1024 * 1024));
+    await writeFile(join(documentsDir, deadPart), whole);
+
+    const { loads, log } = connect();
+    await QuranDatabase.initialize();
+    expect(loads).toEqual([]);
+    expect(log).toEqual([expect.stringMatching(/^Database install finished: ru_morvelan.db/)]);
+    expect((await readFile(tafsirPath())).equals(whole)).toBe(true);
+    expect(await listing()).toEqual(['quran.db', 'ru_morvelan.db']);
+  });
+
+  it('is installed from the asset when the copy left beside it is short too, and the leftovers go', async () => {
+    const whole = await installedOnce();
+    await writeFile(tafsirPath(), whole.subarray(0, 4096));
+    await writeFile(join(documentsDir, deadPart), whole.subarray(0, 8192));
+    await writeFile(join(documentsDir, deadPart + '.crswap'), whole.subarray(0, 100));
+    await writeFile(join(documentsDir, 'quran.db.part'), 'half a datab');
+
+    const { loads } = connect();
+    await QuranDatabase.initialize();
+    expect(loads).toEqual([tafsirDbKey]);
+    expect((await readFile(tafsirPath())).equals(whole)).toBe(true);
+    await vi.waitFor(async () => expect(await listing()).toEqual(['quran.db', 'ru_morvelan.db']));
   });
 });

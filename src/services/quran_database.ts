@@ -1,5 +1,6 @@
 import { joinPath, platform } from '../platform/platform';
 import type { SqliteDatabase } from '../platform/types';
+import { installDatabase, isWholeDatabase, removeLeftovers } from './database_install';
 import { errorText } from './error_text';
 
 /** One ayah of a surah as the reading screen shows it. */
@@ -16,6 +17,7 @@ const translationAsset = 'assets/data/ru_tesmar.json';
 const quranDbName = 'quran.db';
 const tafsirDbName = 'ru_morvelan.db';
 const missingTranslation = 'Перевод отсутствует';
+const installLock = 'zelvona:install';
 
 /**
  * The single source of Quran text and commentary: both texts decoded once into
@@ -35,16 +37,29 @@ export class QuranDatabase {
     const dir = await p.documents.getPath();
 
     const quranPath = joinPath(dir, quranDbName);
-    await installDatabase(quranPath, `assets/databases/${quranDbName}`);
-    const quranDb = await p.sqlite.open(quranPath);
-    // Opened to prove the installed file is sound; nothing reads it afterwards.
-    await quranDb.close();
-    mark('quran-db');
-
     const tafsirPath = joinPath(dir, tafsirDbName);
-    await installDatabase(tafsirPath, `assets/databases/${tafsirDbName}`);
-    QuranDatabase._tafsirDatabase = await p.sqlite.open(tafsirPath);
-    mark('tafsir-db');
+    // A whole database is never replaced, so a start that finds both whole needs no lock.
+    // Otherwise one window installs at a time; one that waited finds them whole and opens them.
+    const installed = (
+      await Promise.all([isWholeDatabase(quranPath), isWholeDatabase(tafsirPath)])
+    ).every(Boolean);
+    const install = async (path: string, name: string) => {
+      if (!installed) await installDatabase(path, `assets/databases/${name}`);
+    };
+    const openBoth = async () => {
+      await install(quranPath, quranDbName);
+      const quranDb = await p.sqlite.open(quranPath);
+      // Opened to prove the installed file is sound; nothing reads it afterwards.
+      await quranDb.close();
+      mark('quran-db');
+
+      await install(tafsirPath, tafsirDbName);
+      QuranDatabase._tafsirDatabase = await p.sqlite.open(tafsirPath);
+      mark('tafsir-db');
+    };
+    await (installed ? openBoth() : p.locks.run(installLock, openBoth));
+    // Off the start's path: what a crash left is no hurry, and a live window's files are spared.
+    void removeLeftovers(dir).catch(() => {});
   }
 
   static getAyahsForSurah(surah: number): AyahEntry[] {
@@ -109,19 +124,4 @@ async function loadJsonObject(key: string): Promise<JsonMap> {
     throw new TypeError(`${key} is not a JSON object`);
   }
   return decoded as JsonMap;
-}
-
-/**
- * Installs a shipped database only when none is at the target. The bytes go to a
- * temporary name first, so an interrupted first start never leaves a partial
- * file that a later start would open as found.
- */
-async function installDatabase(target: string, assetKey: string): Promise<void> {
-  const files = platform().files;
-  if (await files.exists(target)) return;
-  const bytes = await platform().assets.load(assetKey);
-  const exact = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const partial = target + '.part';
-  await files.writeBytes(partial, exact, { flush: true });
-  await files.rename(partial, target);
 }

@@ -19,18 +19,59 @@ afterEach(async () => {
 });
 
 describe('files', () => {
-  it('writes, replaces by rename, lists and removes', async () => {
+  it('writes, renames, peeks, lists and removes', async () => {
     const { files } = platform;
     const target = join(dir, 'a.db');
     expect(await files.exists(target)).toBe(false);
-    await files.writeBytes(target, new Uint8Array([1, 2, 3]), { flush: true });
-    await files.writeBytes(target + '.part', new Uint8Array([9]));
-    await files.rename(target + '.part', target);
-    expect([...(await files.readBytes(target))]).toEqual([9]);
+    expect(await files.peek(target, 2)).toBeUndefined();
+    const temporary = files.temporaryPath(target);
+    await files.writeBytes(temporary, new Uint8Array([1, 2, 3]), { flush: true });
+    await files.rename(temporary, target);
     expect(await files.list(dir)).toEqual(['a.db']);
+    expect(await files.peek(target, 2)).toEqual({ size: 3, head: new Uint8Array([1, 2]) });
+    expect(await files.peek(target, 9)).toEqual({ size: 3, head: new Uint8Array([1, 2, 3]) });
     await files.remove(target);
     await files.remove(target);
     expect(await files.exists(target)).toBe(false);
+  });
+
+  it('keeps a file that another writer renamed into place first, and fails with nothing at all', async () => {
+    const other = createNodePlatform({ documentsDir: dir });
+    const target = join(dir, 'vantor_001_001.mp3');
+    const mine = platform.files.temporaryPath(target);
+    const theirs = other.files.temporaryPath(target);
+    expect(new Set([mine, theirs, platform.files.temporaryPath(target)]).size).toBe(3);
+    await platform.files.writeBytes(mine, new Uint8Array([1]));
+    await other.files.writeBytes(theirs, new Uint8Array([2]));
+    await Promise.all([platform.files.rename(mine, target), other.files.rename(theirs, target)]);
+    expect(await platform.files.list(dir)).toEqual(['vantor_001_001.mp3']);
+    const kept = [...(await platform.files.readBytes(target))];
+    // Its source is gone and the name is there: another writer finished it.
+    await platform.files.rename(mine, target);
+    expect([...(await platform.files.readBytes(target))]).toEqual(kept);
+    await expect(platform.files.rename(mine, join(dir, 'b'))).rejects.toThrow(/ENOENT/);
+  });
+
+  it('finds what dead writers left, never what a live one writes', async () => {
+    const other = createNodePlatform({ documentsDir: dir });
+    const target = join(dir, 'quran.db');
+    const mine = platform.files.temporaryPath(target);
+    const theirs = other.files.temporaryPath(target);
+    await platform.files.writeBytes(mine, new Uint8Array([1]));
+    await other.files.writeBytes(theirs, new Uint8Array([2]));
+    const dead = 'quran.db.0123456789ab.ba9876543210.part';
+    const left = [dead, `${dead}.crswap`, 'quran.db.part', 'vantor_001_001.mp3.3.part', 'x.crswap'];
+    for (const name of [...left, 'quran.db', 'vantor_002_002.mp3']) {
+      await writeFile(join(dir, name), 'x');
+    }
+    const found = await platform.files.leftovers(dir);
+    expect(found.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
+      { path: join(dir, 'quran.db.0123456789ab.ba9876543210.part'), target },
+      { path: join(dir, 'quran.db.0123456789ab.ba9876543210.part.crswap') },
+      { path: join(dir, 'quran.db.part'), target },
+      { path: join(dir, 'vantor_001_001.mp3.3.part'), target: join(dir, 'vantor_001_001.mp3') },
+      { path: join(dir, 'x.crswap') },
+    ]);
   });
 
   it('writes only the bytes of a view, not its whole buffer', async () => {

@@ -6,8 +6,16 @@
  */
 import { fileURLToPath } from 'node:url';
 import { FetchHttp } from '../fetch_http';
+import { ProcessLocks } from '../process_locks';
 import { openDatabaseBytes } from '../sqlite_bytes';
-import type { DeviceOrientation, OrientationService, Platform, ProgramLog, Sqlite } from '../types';
+import type {
+  DeviceOrientation,
+  Locks,
+  OrientationService,
+  Platform,
+  ProgramLog,
+  Sqlite,
+} from '../types';
 import { NodeAssets } from './node_assets';
 import { NodeFiles } from './node_files';
 import { NodeTimers } from './node_timers';
@@ -21,13 +29,18 @@ export interface NodePlatformOptions {
   documentsDir: string;
   /** Where asset keys resolve; defaults to the repository's `public` folder (built by `npm run assets`). */
   assetsRoot?: string;
+  /** Shared by the platforms of one process unless given: two of them on one folder act as two windows. */
+  locks?: Locks;
 }
+
+const processLocks = new ProcessLocks();
 
 export const defaultAssetsRoot = fileURLToPath(new URL('../../../public', import.meta.url));
 
 export function createNodePlatform(options: NodePlatformOptions) {
   const documentsDir = options.documentsDir.replace(/\/+$/, '') || '/';
-  const files = new NodeFiles();
+  const locks = options.locks ?? processLocks;
+  const files = new NodeFiles(locks);
   const logLines: string[] = [];
   const orientationRequests: (readonly DeviceOrientation[])[] = [];
 
@@ -48,6 +61,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
     assets: new NodeAssets(options.assetsRoot ?? defaultAssetsRoot),
     documents: { getPath: async () => documentsDir },
     files,
+    locks,
     sqlite,
     http: new FetchHttp((input, init) => fetch(input, init)),
     audio: new RecordingAudioService(),

@@ -1,4 +1,5 @@
-import type { FileSystem } from '../types';
+import { fileLockName, TemporaryNames } from '../temporary_names';
+import type { FileSystem, Leftover, Locks } from '../types';
 import { OpfsWorkerWriter } from './opfs_worker_writer';
 import { opfsLocation } from './opfs_paths';
 
@@ -13,10 +14,20 @@ type ListableDirectory = FileSystemDirectoryHandle & {
 /**
  * Files in the origin private file system. Writes go through `createWritable`,
  * whose close swaps the new content in whole; where the main thread lacks it,
- * a worker writes with a sync access handle and flushes.
+ * a worker writes with a sync access handle and flushes, in place.
+ *
+ * A final name is given by `move`, which is atomic. Without it the bytes are
+ * copied: by a writable, which swaps them in whole, or else in place, where a
+ * crash can leave the final file short beside its whole temporary one (the
+ * start-up mends what it installs from such a pair).
  */
 export class OpfsFiles implements FileSystem {
   private readonly workerWriter = new OpfsWorkerWriter();
+  private readonly names: TemporaryNames;
+
+  constructor(private readonly locks: Locks) {
+    this.names = new TemporaryNames(locks);
+  }
 
   async exists(path: string): Promise<boolean> {
     try {
@@ -37,7 +48,26 @@ export class OpfsFiles implements FileSystem {
     return (await this.fileHandle(path)).getFile();
   }
 
+  async peek(
+    path: string,
+    length: number,
+  ): Promise<{ size: number; head: Uint8Array } | undefined> {
+    let file: File;
+    try {
+      file = await this.readFile(path);
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+    return { size: file.size, head: new Uint8Array(await file.slice(0, length).arrayBuffer()) };
+  }
+
+  temporaryPath(path: string): string {
+    return this.names.path(path);
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.names.ready();
     // Both ways are durable once they resolve: a closed writable has replaced the
     // file, and the worker flushes before it answers.
     const { dirs, name } = opfsLocation(path);
@@ -58,22 +88,27 @@ export class OpfsFiles implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const source = (await this.fileHandle(from)) as MovableFileHandle;
-    const target = opfsLocation(to);
-    const targetDir = await this.directory(target.dirs, true);
-    if (typeof source.move === 'function') {
-      try {
-        await source.move(targetDir, target.name);
-      } catch (error) {
-        // Chromium moves over an existing file; a browser that will not gets room made.
-        if (!(await this.exists(to))) throw error;
-        await this.remove(to);
-        await source.move(targetDir, target.name);
+    // One window at a time gives this name, so a file found there is whole and stays.
+    await this.locks.run(fileLockName(to), async () => {
+      if (await this.exists(to)) {
+        await this.remove(from);
+        return;
       }
-      return;
-    }
-    await this.writeBytes(to, await this.readBytes(from));
-    await this.remove(from);
+      const source = (await this.fileHandle(from)) as MovableFileHandle;
+      if (typeof source.move === 'function') {
+        const target = opfsLocation(to);
+        try {
+          await source.move(await this.directory(target.dirs, true), target.name);
+        } catch (error) {
+          // Gone from under us and there already: another writer finished it.
+          if (!(await this.exists(from)) && (await this.exists(to))) return;
+          throw error;
+        }
+        return;
+      }
+      await this.writeBytes(to, await this.readBytes(from));
+      await this.remove(from);
+    });
   }
 
   async remove(path: string): Promise<void> {
@@ -93,6 +128,10 @@ export class OpfsFiles implements FileSystem {
       if (handle.kind === 'file') names.push(entryName);
     }
     return names.sort();
+  }
+
+  async leftovers(dirPath: string): Promise<Leftover[]> {
+    return this.names.leftovers(dirPath, await this.list(dirPath));
   }
 
   private async fileHandle(path: string): Promise<FileSystemFileHandle> {

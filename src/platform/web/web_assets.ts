@@ -20,7 +20,7 @@ type StartFile =
   | { cached?: undefined; download: Promise<Uint8Array> };
 
 /**
- * Assets are served beside the app: key "assets/x" is `<document base>/assets/x`.
+ * Assets are served with the app: key "assets/x" is `<app base>assets/x`.
  *
  * The files read at start (texts and databases) ship compressed and are read
  * through the shipped cache: found there, nothing is downloaded; missing, all of
@@ -142,12 +142,20 @@ export class WebAssets implements AssetBundle {
   }
 }
 
+/**
+ * The app's base, as the service worker's scope is: whatever path the page was opened at
+ * (a shared link like /foo/bar must not look for /foo/assets/…).
+ */
+function appBase(): string {
+  return new URL(import.meta.env.BASE_URL, location.origin).href;
+}
+
 function assetUrl(path: string): URL {
-  return new URL(path, document.baseURI);
+  return new URL(path, appBase());
 }
 
 function cacheKey(file: ShippedFile): string {
-  return shippedCacheKey(file.file, file.revision, document.baseURI);
+  return shippedCacheKey(file.file, file.revision, appBase());
 }
 
 async function fetchAsset(path: string, init?: RequestInit): Promise<Response> {

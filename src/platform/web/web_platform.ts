@@ -5,12 +5,14 @@
  * Nothing outside src/platform may touch these browser APIs; everything else
  * reaches them through `platform()`.
  */
+import { ProcessLocks } from '../process_locks';
 import type { Platform } from '../types';
 import { OpfsFiles } from './opfs_files';
 import { WebAssets } from './web_assets';
 import { WebAudio } from './web_audio';
 import { WebDocuments } from './web_documents';
 import { WebHttp } from './web_http';
+import { WebLocks } from './web_locks';
 import { WebLog } from './web_log';
 import { createMediaSession } from './web_media_session';
 import { WebOrientation } from './web_orientation';
@@ -20,11 +22,14 @@ import { WebTimers } from './web_timers';
 
 /** `assets` is given by an entry routine that follows the start's downloads. */
 export function createWebPlatform(assets: WebAssets = new WebAssets()): Platform {
-  const files = new OpfsFiles();
+  // Without Web Locks (engines before 2022) windows cannot coordinate; each at least orders its own work.
+  const locks = navigator.locks ? new WebLocks(navigator.locks) : new ProcessLocks();
+  const files = new OpfsFiles(locks);
   return {
     assets,
     documents: new WebDocuments(),
     files,
+    locks,
     sqlite: new WebSqlite(files),
     http: new WebHttp(),
     audio: new WebAudio(files),

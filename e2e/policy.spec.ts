@@ -1,0 +1,69 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { archivePort } from '../test_support/e2e_ports';
+import { ReaderPage } from './support/reader_page';
+
+const distDir = process.env['ZELVONA_E2E_DIST'] ?? 'dist-e2e';
+const archiveOrigin = `http://127.0.0.1:${archivePort()}`;
+
+declare global {
+  var __violations: string[] | undefined;
+  var __injected: string | undefined;
+}
+
+test('the app runs under its policy without a violation, and a script injected into it is blocked', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const violations: string[] = (globalThis.__violations = []);
+    document.addEventListener('securitypolicyviolation', (event) =>
+      violations.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  const reader = await ReaderPage.openSurah(page, 107);
+  await reader.rowPlay(1).click();
+  await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
+  await reader.row(1).getByRole('button', { name: 'Толкование, аят 1', exact: true }).click();
+  await expect(page.getByText('Толкование Морвелана (Аят 1)')).toBeVisible();
+  expect(await page.evaluate(() => globalThis.__violations)).toEqual([]);
+
+  await page.evaluate((origin) => {
+    const inline = document.createElement('script');
+    inline.textContent = 'globalThis.__injected = "inline"';
+    document.body.append(inline);
+    const remote = document.createElement('script');
+    remote.src = `${origin}/archive/injected.js`;
+    document.body.append(remote);
+    const handler = document.createElement('img');
+    handler.setAttribute('onerror', 'globalThis.__injected = "handler"');
+    handler.src = '/nothing-here.png';
+    document.body.append(handler);
+  }, archiveOrigin);
+  // Each once, or once per copy: the page's policy and the header are the same policy twice.
+  await expect
+    .poll(async () => [...new Set(await page.evaluate(() => globalThis.__violations))])
+    .toEqual([
+      'script-src-elem inline',
+      `script-src-elem ${archiveOrigin}/archive/injected.js`,
+      'script-src-attr inline',
+    ]);
+  expect(await page.evaluate(() => globalThis.__injected)).toBeUndefined();
+});
+
+test('the preview sends, on every response, the policy the build carries in its page', async ({
+  request,
+}) => {
+  const page = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/
+    .exec(page)![1]!
+    .replaceAll('&#39;', "'");
+  expect(meta).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  expect(meta).toContain(`connect-src 'self' ${archiveOrigin}`);
+  expect(meta).toContain(`media-src 'self' blob: data: ${archiveOrigin}`);
+  expect(meta).not.toContain('unsafe-inline');
+  for (const path of ['/', '/sw.js', '/foo/bar']) {
+    const response = await request.get(path);
+    expect(response.headers()['content-security-policy'], path).toBe(meta);
+  }
+});

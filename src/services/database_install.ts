@@ -1,0 +1,101 @@
+/**
+ * Installing a shipped database into the documents directory, so that no second
+ * window, crash or short file can leave a broken one under its final name.
+ *
+ * A database counts as installed only when it is whole: SQLite's header, and a
+ * length equal to the page count times the page size that the header gives. A file
+ * that is not whole is installed again. The bytes go to a temporary name, are
+ * checked there, and only then get the final name.
+ */
+import { platform } from '../platform/platform';
+import type { Leftover } from '../platform/types';
+
+const headerLength = 100;
+const magic = 'SQLite format 3\0';
+
+/** Why a file of this length and header is not a whole database; undefined when it is. */
+function databaseFault(size: number, head: Uint8Array): string | undefined {
+  if (head.byteLength < headerLength) return `${size} bytes, too short for a database`;
+  for (let i = 0; i < magic.length; i++) {
+    if (head[i] !== magic.charCodeAt(i)) return 'not a SQLite database';
+  }
+  const view = new DataView(head.buffer, head.byteOffset, headerLength);
+  const sizeField = view.getUint16(16);
+  const pageSize = sizeField === 1 ? 65536 : sizeField;
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return 'not a SQLite database';
+  const pages = view.getUint32(28);
+  // The page count is valid only when written by the last change (the change counter agrees).
+  if (pages === 0 || view.getUint32(92) !== view.getUint32(24)) {
+    return 'its header does not give its length';
+  }
+  if (size !== pages * pageSize) {
+    return `${size} bytes where its header gives ${pages * pageSize}`;
+  }
+  return undefined;
+}
+
+async function fault(path: string): Promise<string | undefined> {
+  const found = await platform().files.peek(path, headerLength);
+  return found ? databaseFault(found.size, found.head) : 'missing';
+}
+
+/** Whether a whole database is at `path` (a missing file is not one). */
+export async function isWholeDatabase(path: string): Promise<boolean> {
+  return (await fault(path)) === undefined;
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * Makes sure a whole database is at `target`: kept when it is there, else finished
+ * from a whole temporary file an interrupted earlier start left, else installed from
+ * the asset. Run it holding the install lock, so that one window installs at a time.
+ */
+export async function installDatabase(target: string, assetKey: string): Promise<void> {
+  const { files, log } = platform();
+  const found = await files.peek(target, headerLength);
+  const problem = found && databaseFault(found.size, found.head);
+  if (found && !problem) return;
+  const dir = target.slice(0, target.lastIndexOf('/')) || '/';
+  const name = fileName(target);
+
+  const finished = await wholeLeftover(await files.leftovers(dir), target);
+  if (found) await files.remove(target);
+  if (finished) {
+    await files.rename(finished, target);
+    log.log(`Database install finished: ${name} from the copy an earlier start left`);
+    return;
+  }
+  if (problem) log.log(`Database reinstalled: ${name} was not whole (${problem})`);
+
+  const bytes = await platform().assets.load(assetKey);
+  const exact = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const temporary = files.temporaryPath(target);
+  try {
+    await files.writeBytes(temporary, exact, { flush: true });
+    // Checked as written, however the bytes arrived: a short body never gets the name.
+    const written = await fault(temporary);
+    if (written) throw new Error(`${assetKey}: ${written}`);
+    await files.rename(temporary, target);
+  } catch (error) {
+    await files.remove(temporary).catch(() => {});
+    throw error;
+  }
+}
+
+async function wholeLeftover(leftovers: Leftover[], target: string): Promise<string | undefined> {
+  for (const leftover of leftovers) {
+    if (leftover.target === target && !(await fault(leftover.path))) return leftover.path;
+  }
+  return undefined;
+}
+
+/** Removes what crashed or closed writers left in `dir`; never what a live window writes. */
+export async function removeLeftovers(dir: string): Promise<void> {
+  const files = platform().files;
+  for (const leftover of await files.leftovers(dir)) {
+    await files.remove(leftover.path).catch(() => {});
+  }
+}
