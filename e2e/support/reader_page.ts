@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { archivePort } from '../../test_support/e2e_ports';
 import type { Behaviour } from '../../test_support/archive_server';
 import { HomePage } from './home_page';
+import { opfsSizes } from './storage';
 
 // Read when used: benchmarks load this module with an archive of their own.
 const control = () => `http://127.0.0.1:${archivePort()}/control`;
@@ -190,22 +191,7 @@ export class ReaderPage {
 
   /** The files in the origin private file system's root, with their sizes. */
   async opfsFiles(): Promise<Record<string, number>> {
-    return this.page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const files: Record<string, number> = {};
-      for await (const [name, handle] of root as unknown as AsyncIterable<
-        [string, FileSystemHandle]
-      >) {
-        if (handle.kind !== 'file') continue;
-        try {
-          files[name] = (await (handle as FileSystemFileHandle).getFile()).size;
-        } catch (error) {
-          // Removed while the folder was read: it is not there.
-          if ((error as { name?: unknown }).name !== 'NotFoundError') throw error;
-        }
-      }
-      return files;
-    });
+    return opfsSizes(this.page);
   }
 
   /** Puts a file in the origin private file system's root, as an earlier version might have left it. */
