@@ -114,7 +114,7 @@ test('a second start without network reads, explains and replays what the first 
 
   await revealAyah(reader, 255);
   await reader.rowPlay(255).click();
-  await expect(reader.message).toHaveText('Ошибка загрузки аята 255: TypeError: Failed to fetch');
+  await expect(reader.message).toHaveText('Ошибка загрузки аята 255: нет соединения');
   await page.screenshot({ path: test.info().outputPath('offline-reading.png') });
 
   await reader.rowTafsir(255).click();

@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 /**
  * A local recitation archive for tests and benchmarks, on 127.0.0.1 only.
  * It serves `/archive/SSSAAA.mp3` with small project-made MP3 files and can be
- * told, per file, to misbehave. It counts every request.
+ * told, per file, to misbehave ("*" for every file without a behaviour of its
+ * own). It counts every request.
  *
  * Control (JSON over HTTP, for browser tests that share one server):
  *   POST /control/behave {"file":"001005.mp3","behaviour":{...}}  one file's behaviour
@@ -14,11 +15,19 @@ import type { AddressInfo } from 'node:net';
  *   GET  /control/requests                                       {"001001.mp3": 2, ...}
  */
 export type Behaviour =
-  | { kind: 'ok' }
+  | { kind: 'ok'; body?: BodyName }
   | { kind: 'status'; status: number }
-  | { kind: 'slow'; delayMs: number }
+  /** The whole answer after a delay. */
+  | { kind: 'slow'; delayMs: number; body?: BodyName }
+  /** Half the body, then the connection drops. */
   | { kind: 'cut' }
-  | { kind: 'notAudio' };
+  /** Status 200 with an HTML page, as a captive portal or a proxy answers; after a delay if given. */
+  | { kind: 'notAudio'; delayMs?: number }
+  /** Headers and the first `bytes` of the body, then nothing more while the connection stays open. */
+  | { kind: 'stall'; bytes?: number };
+
+/** Which project-made file a request gets: 250 ms of tone, or 600 ms. */
+export type BodyName = 'short' | 'long';
 
 export const shortMp3 = readFileSync(new URL('./mp3/tone_250ms.mp3', import.meta.url));
 /** A file longer than a tap, for tests of a play still under way. @public */
@@ -40,37 +49,62 @@ export async function startArchiveServer(
   const behaviours = new Map<string, Behaviour>();
   const counts = new Map<string, number>();
   const timers = new Set<NodeJS.Timeout>();
+  const stalled = new Set<ServerResponse>();
+  const bodies: Record<BodyName, Buffer> = { short: body, long: longMp3 };
+
+  const later = (ms: number, answer: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      answer();
+    }, ms);
+    timers.add(timer);
+  };
 
   const serveFile = (file: string, res: ServerResponse) => {
     counts.set(file, (counts.get(file) ?? 0) + 1);
-    const behaviour = behaviours.get(file) ?? { kind: 'ok' };
+    const behaviour = behaviours.get(file) ?? behaviours.get('*') ?? { kind: 'ok' };
     const headers = { 'content-type': 'audio/mpeg', 'access-control-allow-origin': '*' };
+    const whole = (name: BodyName = 'short') => {
+      const bytes = bodies[name];
+      res.writeHead(200, { ...headers, 'content-length': bytes.length }).end(bytes);
+    };
     switch (behaviour.kind) {
       case 'ok':
-        res.writeHead(200, { ...headers, 'content-length': body.length }).end(body);
+        whole(behaviour.body);
         return;
       case 'status':
         res.writeHead(behaviour.status, { 'access-control-allow-origin': '*' });
         res.end(behaviour.status === 204 ? undefined : 'no such file');
         return;
-      case 'slow': {
-        const timer = setTimeout(() => {
-          timers.delete(timer);
-          res.writeHead(200, { ...headers, 'content-length': body.length }).end(body);
-        }, behaviour.delayMs);
-        timers.add(timer);
+      case 'slow':
+        later(behaviour.delayMs, () => whole(behaviour.body));
         return;
-      }
       case 'cut':
         // Promise the whole file, send half of it, then drop the connection.
         res.writeHead(200, { ...headers, 'content-length': body.length });
         res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
         return;
       case 'notAudio': {
-        const text = Buffer.from('<html>not a recitation</html>');
-        res.writeHead(200, { ...headers, 'content-length': text.length }).end(text);
+        const text = Buffer.from(
+          '<!DOCTYPE html><html><head><title>Вход в сеть</title></head><body>Sign in</body></html>',
+        );
+        const answer = () =>
+          res
+            .writeHead(200, {
+              'content-type': 'text/html; charset=utf-8',
+              'access-control-allow-origin': '*',
+              'content-length': text.length,
+            })
+            .end(text);
+        later(behaviour.delayMs ?? 0, answer);
         return;
       }
+      case 'stall':
+        res.writeHead(200, { ...headers, 'content-length': body.length });
+        res.write(body.subarray(0, behaviour.bytes ?? 0));
+        stalled.add(res);
+        res.on('close', () => stalled.delete(res));
+        return;
     }
   };
 
@@ -78,6 +112,12 @@ export async function startArchiveServer(
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     return chunks.length ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : {};
+  };
+
+  const reset = () => {
+    behaviours.clear();
+    counts.clear();
+    for (const res of stalled) res.destroy();
   };
 
   const server: Server = createServer((req, res) => {
@@ -89,8 +129,7 @@ export async function startArchiveServer(
     if (url.pathname === '/control/requests')
       return void res.writeHead(200, cors).end(JSON.stringify(Object.fromEntries(counts)));
     if (url.pathname === '/control/reset' && req.method === 'POST') {
-      behaviours.clear();
-      counts.clear();
+      reset();
       return void res.writeHead(200, cors).end('{}');
     }
     if (url.pathname === '/control/behave' && req.method === 'POST') {
@@ -114,10 +153,7 @@ export async function startArchiveServer(
       name === undefined
         ? [...counts.values()].reduce((a, b) => a + b, 0)
         : (counts.get(name) ?? 0),
-    reset: () => {
-      behaviours.clear();
-      counts.clear();
-    },
+    reset,
     close: () =>
       new Promise<void>((resolve) => {
         timers.forEach(clearTimeout);

@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { archivePort } from '../../test_support/e2e_ports';
 import type { Behaviour } from '../../test_support/archive_server';
 import { HomePage } from './home_page';
+import { opfsSizes } from './storage';
 
 // Read when used: benchmarks load this module with an archive of their own.
 const control = () => `http://127.0.0.1:${archivePort()}/control`;
@@ -190,17 +191,22 @@ export class ReaderPage {
 
   /** The files in the origin private file system's root, with their sizes. */
   async opfsFiles(): Promise<Record<string, number>> {
-    return this.page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const files: Record<string, number> = {};
-      for await (const [name, handle] of root as unknown as AsyncIterable<
-        [string, FileSystemHandle]
-      >) {
-        if (handle.kind === 'file')
-          files[name] = (await (handle as FileSystemFileHandle).getFile()).size;
-      }
-      return files;
-    });
+    return opfsSizes(this.page);
+  }
+
+  /** Puts a file in the origin private file system's root, as an earlier version might have left it. */
+  async plantOpfsFile(name: string, text: string): Promise<void> {
+    await this.page.evaluate(
+      async ([fileName, content]) => {
+        const root = await navigator.storage.getDirectory();
+        const writable = await (
+          await root.getFileHandle(fileName!, { create: true })
+        ).createWritable();
+        await writable.write(content!);
+        await writable.close();
+      },
+      [name, text],
+    );
   }
 
   /** The shown message at the bottom of the screen. */
@@ -219,6 +225,8 @@ export interface AudioEvent {
   /** Whether the element held a recitation file or the silent clip that unlocks it. */
   source: 'file' | 'silence';
   time: number;
+  /** Which of the page's audio elements, counted from 0 in the order they first played. */
+  element: number;
 }
 
 const probed = new WeakSet<Page>();
@@ -230,17 +238,20 @@ export async function installAudioProbe(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const events: AudioEvent[] = [];
     (window as unknown as { __audioEvents: AudioEvent[] }).__audioEvents = events;
-    const seen = new WeakSet<HTMLMediaElement>();
+    const seen = new WeakMap<HTMLMediaElement, number>();
+    let elements = 0;
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       if (!seen.has(this)) {
-        seen.add(this);
+        const element = elements++;
+        seen.set(this, element);
         for (const type of ['playing', 'pause', 'ended'] as const) {
           this.addEventListener(type, () =>
             events.push({
               type,
               source: this.currentSrc.startsWith('data:') ? 'silence' : 'file',
               time: performance.now(),
+              element,
             }),
           );
         }
