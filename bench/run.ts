@@ -1,3 +1,4 @@
+import './support/page_object_ports';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';

@@ -127,7 +127,11 @@ test('the player bar and the settings sheet leave it running', async ({ reader }
   await reader.page.getByRole('button', { name: 'Закрыть плеер' }).click();
   await expect(reader.autoscrollItem).toHaveText('Пауза прокрутки');
 
-  await reader.openSettings();
+  // Under autoscroll the title bar leaves with the text and never stands still: a small move
+  // up brings it back, and the tap lands on it as it moves.
+  await reader.scroller.evaluate((el) => el.scrollBy(0, -30));
+  await reader.settingsButton.dispatchEvent('click');
+  await expect(reader.settingsSheet).toBeVisible();
   const withSheet = await reader.scrollTop();
   await expect.poll(() => reader.scrollTop()).toBeGreaterThan(withSheet + 10);
   await reader.goBack();

@@ -5,7 +5,7 @@ import { gunzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { sharedDir } from '../scripts/assets/paths';
 import { chromiumArgs, chromiumPath, phone } from '../test_support/chromium';
-import type { Driver, Engine } from './support/driver/types';
+import type { Driver } from './support/driver/types';
 import { PlaywrightDriver } from './support/driver/playwright_driver';
 import { expect, test } from './support/fixtures';
 import { HomePage } from './support/home_page';
@@ -58,13 +58,6 @@ function recordPlayedToEnd(): void {
 const playedToEnd = (driver: Driver) =>
   driver.evaluate(() => (window as unknown as { __playedToEnd: string[] }).__playedToEnd.length);
 
-/** How each engine words a fetch that found no network. */
-const noNetwork: Record<Engine, string> = {
-  chromium: 'TypeError: Failed to fetch',
-  firefox: 'TypeError: NetworkError when attempting to fetch resource.',
-  webkit: 'TypeError: Load failed',
-};
-
 /** The script of the worker that controls the page, "none" when there is none. */
 const controllerScript = (driver: Driver) =>
   driver.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? 'none');
@@ -114,7 +107,7 @@ test('a second start without network reads, explains and replays what the first 
 
   await reader.revealAyah(255);
   await reader.rowPlay(255).click();
-  await expect(reader.message).toHaveText(`Ошибка загрузки аята 255: ${noNetwork[driver.engine]}`);
+  await expect(reader.message).toHaveText('Ошибка загрузки аята 255: нет соединения');
   await shot('offline-reading');
 
   await reader.rowTafsir(255).click();

@@ -12,6 +12,7 @@ test('ayah 1:1 is fetched, cached, really played, and the recitation moves on to
 }) => {
   // Long enough to look at each state; the pictures themselves take a while.
   await archive.behave('001001.mp3', { kind: 'slow', delayMs: 3000 });
+  // Ayah 2 is fetched ahead while ayah 1 sounds: slow enough to be still on its way when 1 ends.
   await archive.behave('001002.mp3', { kind: 'slow', delayMs: 6000 });
   const reader = await ReaderPage.openSurah(driver, 1);
   await reader.rowPlay(1).click();

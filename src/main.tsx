@@ -53,10 +53,18 @@ function showProgress({ received, expected }: DownloadProgress): void {
     `${mb(Math.min(received, expected))} из ${mb(expected)} МБ`;
 }
 
+let storageKeptAsked = false;
+
 /** The launch screen stays until the first screen has been committed. */
 function hideLaunchScreen(): void {
   document.getElementById('launch')?.remove();
   performance.mark('zelvona:first-screen');
+  // Installed databases and cached recitations should survive storage pressure.
+  // Asked once, after the first screen so as not to hold it up; the answer changes nothing shown.
+  if (!storageKeptAsked) {
+    storageKeptAsked = true;
+    void platform().storage.persist();
+  }
 }
 
 void main();

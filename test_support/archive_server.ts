@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 /**
  * A local recitation archive for tests and benchmarks, on 127.0.0.1 only.
  * It serves `/archive/SSSAAA.mp3` with small project-made MP3 files and can be
- * told, per file, to misbehave. It counts every request.
+ * told, per file, to misbehave ("*" for every file without a behaviour of its
+ * own). It counts every request.
  *
  * Browser tests share one server but each has an archive of its own: a request belongs to
  * the test named by its `zelvona-archive` cookie (the app reaches the archive through its
@@ -21,11 +22,19 @@ import type { AddressInfo } from 'node:net';
 export const archiveCookie = 'zelvona-archive';
 
 export type Behaviour =
-  | { kind: 'ok' }
+  | { kind: 'ok'; body?: BodyName }
   | { kind: 'status'; status: number }
-  | { kind: 'slow'; delayMs: number }
+  /** The whole answer after a delay. */
+  | { kind: 'slow'; delayMs: number; body?: BodyName }
+  /** Half the body, then the connection drops. */
   | { kind: 'cut' }
-  | { kind: 'notAudio' };
+  /** Status 200 with an HTML page, as a captive portal or a proxy answers; after a delay if given. */
+  | { kind: 'notAudio'; delayMs?: number }
+  /** Headers and the first `bytes` of the body, then nothing more while the connection stays open. */
+  | { kind: 'stall'; bytes?: number };
+
+/** Which project-made file a request gets: 250 ms of tone, or 600 ms. */
+export type BodyName = 'short' | 'long';
 
 export const shortMp3 = readFileSync(new URL('./mp3/tone_250ms.mp3', import.meta.url));
 /** A file longer than a tap, for tests of a play still under way. @public */
@@ -56,6 +65,16 @@ export async function startArchiveServer(
   };
   const { behaviours, counts } = archiveOf('');
   const timers = new Set<NodeJS.Timeout>();
+  const stalled = new Set<ServerResponse>();
+  const bodies: Record<BodyName, Buffer> = { short: body, long: longMp3 };
+
+  const later = (ms: number, answer: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      answer();
+    }, ms);
+    timers.add(timer);
+  };
 
   const testOf = (req: IncomingMessage): string => {
     for (const part of (req.headers.cookie ?? '').split(';')) {
@@ -67,34 +86,49 @@ export async function startArchiveServer(
 
   const serveFile = (file: string, { behaviours, counts }: Archive, res: ServerResponse) => {
     counts.set(file, (counts.get(file) ?? 0) + 1);
-    const behaviour = behaviours.get(file) ?? { kind: 'ok' };
+    const behaviour = behaviours.get(file) ?? behaviours.get('*') ?? { kind: 'ok' };
     const headers = { 'content-type': 'audio/mpeg', 'access-control-allow-origin': '*' };
+    const whole = (name: BodyName = 'short') => {
+      const bytes = bodies[name];
+      res.writeHead(200, { ...headers, 'content-length': bytes.length }).end(bytes);
+    };
     switch (behaviour.kind) {
       case 'ok':
-        res.writeHead(200, { ...headers, 'content-length': body.length }).end(body);
+        whole(behaviour.body);
         return;
       case 'status':
         res.writeHead(behaviour.status, { 'access-control-allow-origin': '*' });
         res.end(behaviour.status === 204 ? undefined : 'no such file');
         return;
-      case 'slow': {
-        const timer = setTimeout(() => {
-          timers.delete(timer);
-          res.writeHead(200, { ...headers, 'content-length': body.length }).end(body);
-        }, behaviour.delayMs);
-        timers.add(timer);
+      case 'slow':
+        later(behaviour.delayMs, () => whole(behaviour.body));
         return;
-      }
       case 'cut':
         // Promise the whole file, send half of it, then drop the connection.
         res.writeHead(200, { ...headers, 'content-length': body.length });
         res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
         return;
       case 'notAudio': {
-        const text = Buffer.from('<html>not a recitation</html>');
-        res.writeHead(200, { ...headers, 'content-length': text.length }).end(text);
+        const text = Buffer.from(
+          '<!DOCTYPE html><html><head><title>Вход в сеть</title></head><body>Sign in</body></html>',
+        );
+        const answer = () =>
+          res
+            .writeHead(200, {
+              'content-type': 'text/html; charset=utf-8',
+              'access-control-allow-origin': '*',
+              'content-length': text.length,
+            })
+            .end(text);
+        later(behaviour.delayMs ?? 0, answer);
         return;
       }
+      case 'stall':
+        res.writeHead(200, { ...headers, 'content-length': body.length });
+        res.write(body.subarray(0, behaviour.bytes ?? 0));
+        stalled.add(res);
+        res.on('close', () => stalled.delete(res));
+        return;
     }
   };
 
@@ -102,6 +136,12 @@ export async function startArchiveServer(
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     return chunks.length ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : {};
+  };
+
+  const reset = () => {
+    behaviours.clear();
+    counts.clear();
+    for (const res of stalled) res.destroy();
   };
 
   const server: Server = createServer((req, res) => {
@@ -139,10 +179,7 @@ export async function startArchiveServer(
       name === undefined
         ? [...counts.values()].reduce((a, b) => a + b, 0)
         : (counts.get(name) ?? 0),
-    reset: () => {
-      behaviours.clear();
-      counts.clear();
-    },
+    reset,
     close: () =>
       new Promise<void>((resolve) => {
         timers.forEach(clearTimeout);

@@ -29,6 +29,8 @@ export interface ViewHarness {
   pops: number;
   /** Renders committed since the mount. */
   redraws: number;
+  /** Whether any render showed the loading ring. */
+  loadingShown: boolean;
   /** The view's live player (StrictMode's first mount released another). */
   readonly player: RecordingAudioPlayer;
   unmount(): void;
@@ -81,7 +83,11 @@ function viewProps(
 export function mountView(
   test: TestPlatform,
   surahNumber: number,
-  options: { recitationBaseUrl: string; props?: Partial<SurahContentViewProps> },
+  options: {
+    recitationBaseUrl: string;
+    downloadStallMs?: number;
+    props?: Partial<SurahContentViewProps>;
+  },
 ): ViewHarness {
   let state: _SurahContentViewState | undefined;
   const harness: ViewHarness = {
@@ -91,6 +97,7 @@ export function mountView(
     messages: [],
     pops: 0,
     redraws: 0,
+    loadingShown: false,
     get player() {
       return test.platform.audio.players.at(-1)!;
     },
@@ -108,7 +115,10 @@ export function mountView(
   function View(props: SurahContentViewProps) {
     const view = useComponentState(
       (widget) =>
-        new _SurahContentViewState(widget, { recitationBaseUrl: options.recitationBaseUrl }),
+        new _SurahContentViewState(widget, {
+          recitationBaseUrl: options.recitationBaseUrl,
+          downloadStallMs: options.downloadStallMs,
+        }),
       props,
     );
     useLayoutEffect(() => {
@@ -117,6 +127,7 @@ export function mountView(
     }, [view]);
     useLayoutEffect(() => {
       if (mounted) harness.redraws++;
+      if (view._isLoading) harness.loadingShown = true;
     });
     return null;
   }

@@ -208,6 +208,22 @@ export class ReaderPage {
     });
   }
 
+  /** Puts a file in the origin private file system's root, as an earlier version might have left it. */
+  async plantOpfsFile(name: string, text: string): Promise<void> {
+    await this.driver.evaluate(
+      async (fileName: string, content: string) => {
+        const root = await navigator.storage.getDirectory();
+        const writable = await (
+          await root.getFileHandle(fileName, { create: true })
+        ).createWritable();
+        await writable.write(content);
+        await writable.close();
+      },
+      name,
+      text,
+    );
+  }
+
   /** The shown message at the bottom of the screen. */
   get message(): Target {
     return this.page.getByRole('status');
@@ -374,6 +390,8 @@ export interface AudioEvent {
   /** Whether the element held a recitation file or the silent clip that unlocks it. */
   source: 'file' | 'silence';
   time: number;
+  /** Which of the page's audio elements, counted from 0 in the order they first played. */
+  element: number;
 }
 
 const probed = new WeakSet<Driver>();
@@ -385,17 +403,20 @@ export async function installAudioProbe(driver: Driver): Promise<void> {
   await driver.addInitScript(() => {
     const events: AudioEvent[] = [];
     (window as unknown as { __audioEvents: AudioEvent[] }).__audioEvents = events;
-    const seen = new WeakSet<HTMLMediaElement>();
+    const seen = new WeakMap<HTMLMediaElement, number>();
+    let elements = 0;
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       if (!seen.has(this)) {
-        seen.add(this);
+        const element = elements++;
+        seen.set(this, element);
         for (const type of ['playing', 'pause', 'ended'] as const) {
           this.addEventListener(type, () =>
             events.push({
               type,
               source: this.currentSrc.startsWith('data:') ? 'silence' : 'file',
               time: performance.now(),
+              element,
             }),
           );
         }

@@ -90,9 +90,25 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+export interface HttpGetOptions {
+  /** Ends the request at once; it then rejects with an error named "AbortError". */
+  signal?: AbortSignal;
+  /** Fails the request when no byte (of the headers or the body) has come for this long. */
+  stallTimeoutMs?: number;
+  /**
+   * Sees the status and the body's first bytes as they come in, until it
+   * returns true; `complete` once the whole body is in. An error it throws ends
+   * the download there, and the GET rejects with it.
+   */
+  checkHead?: (status: number, head: Uint8Array, complete: boolean) => boolean;
+}
+
 export interface HttpClient {
-  /** GET with no extra headers; the whole body. Rejects on a network error. */
-  get(url: string): Promise<HttpResponse>;
+  /**
+   * GET with no extra headers; the whole body. Rejects on a network failure or
+   * a stall (with a text for the reader), and with an "AbortError" once aborted.
+   */
+  get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
 }
 
 export interface AudioPlayer {
@@ -124,6 +140,35 @@ export interface AudioService {
 }
 
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export type MediaAction = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'stop';
+
+export interface NowPlaying {
+  title: string;
+  artist: string;
+  /** Images by path under the app's base ("assets/icons/icon-192.png"). */
+  artwork: readonly { src: string; sizes: string; type: string }[];
+}
+
+/**
+ * What the lock screen, the notification shade and headset buttons show and
+ * do. Where the browser has none, every call does nothing.
+ */
+export interface MediaSessionService {
+  /** null clears what is shown. */
+  setNowPlaying(nowPlaying: NowPlaying | null): void;
+  setPlaybackState(state: 'none' | 'paused' | 'playing'): void;
+  /** null removes the handler; an action the browser lacks is skipped. */
+  setActionHandler(action: MediaAction, handler: (() => void) | null): void;
+}
+
+export interface StorageService {
+  /**
+   * Asks the browser to keep the site's storage under storage pressure.
+   * Resolves with whether it is kept; never rejects.
+   */
+  persist(): Promise<boolean>;
+}
 
 export interface OrientationService {
   /** Resolves also when the device or browser refuses the lock: that is not an error. */
@@ -157,6 +202,8 @@ export interface Platform {
   readonly sqlite: Sqlite;
   readonly http: HttpClient;
   readonly audio: AudioService;
+  readonly mediaSession: MediaSessionService;
+  readonly storage: StorageService;
   readonly orientation: OrientationService;
   readonly log: ProgramLog;
   readonly timers: Timers;

@@ -1,34 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { QuranDatabase } from '../services/quran_database';
 import type { FileSystem } from '../platform/types';
-import { shortMp3, startArchiveServer } from '../../test_support/archive_server';
-import type { ArchiveServer, Behaviour } from '../../test_support/archive_server';
+import { shortMp3 } from '../../test_support/archive_server';
+import type { Behaviour } from '../../test_support/archive_server';
+import { recitationFixture, settle } from '../../test_support/recitation_fixture';
 import { freshPlatform, mountView, playback } from '../../test_support/surah_view_harness';
-import type { TestPlatform } from '../../test_support/surah_view_harness';
 import { cacheFileName, remoteFileName } from './recitation';
 
-let archive: ArchiveServer;
-let test: TestPlatform;
-
-beforeAll(async () => {
-  archive = await startArchiveServer();
-  freshPlatform();
-  await QuranDatabase.initialize();
-});
-afterAll(() => archive.close());
-beforeEach(() => {
-  archive.reset();
-  test = freshPlatform();
-});
-
-const open = (surah: number) => mountView(test, surah, { recitationBaseUrl: archive.baseUrl });
-const file = (surah: number, ayah: number) => join(test.documentsDir, cacheFileName(surah, ayah));
-/** Lets pending awaits (files, the player) run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+const fx = recitationFixture();
+const { open, file } = fx;
 
 describe('file names', () => {
   it.each([
@@ -40,8 +22,8 @@ describe('file names', () => {
     expect(remoteFileName(surah, ayah)).toBe(remoteName);
     const view = open(surah);
     await view.state._playAyah(ayah);
-    expect(archive.requests(remoteName)).toBe(1);
-    expect(test.cacheFiles()).toEqual([cacheName]);
+    expect(fx.archive.requests(remoteName)).toBe(1);
+    expect(fx.test.cacheFiles()).toContain(cacheName);
     expect(readFileSync(file(surah, ayah))).toEqual(shortMp3);
     expect(view.player.playedPaths).toEqual([file(surah, ayah)]);
     expect(playback(view.state)).toMatchObject({ currentAyah: ayah, isPlaying: true });
@@ -50,10 +32,10 @@ describe('file names', () => {
 
 describe('playing an ayah', () => {
   it('plays a cached file without a request, and downloads a missing one once', async () => {
-    test.cache(1, 3);
+    fx.test.cache(1, 3);
     const view = open(1);
     await view.state._playAyah(3);
-    expect(archive.requests()).toBe(0);
+    expect(fx.archive.requests('001003.mp3')).toBe(0);
     expect(playback(view.state)).toEqual({
       currentAyah: 3,
       isPlaying: true,
@@ -63,14 +45,14 @@ describe('playing an ayah', () => {
 
     await view.state._playAyah(4);
     await view.state._playAyah(4);
-    expect(archive.requests('001004.mp3')).toBe(1);
+    expect(fx.archive.requests('001004.mp3')).toBe(1);
     expect(view.player.playedPaths).toEqual([file(1, 3), file(1, 4), file(1, 4)]);
     expect(view.messages).toEqual([]);
   });
 
   it('shows the loading ring only while the file is fetched, and ignores every play tap meanwhile', async () => {
-    archive.behave('001005.mp3', { kind: 'slow', delayMs: 300 });
-    test.cache(1, 6);
+    fx.archive.behave('001005.mp3', { kind: 'slow', delayMs: 300 });
+    fx.test.cache(1, 6);
     const view = open(1);
     const { state } = view;
     state._onRowPlayPressed(5);
@@ -97,7 +79,7 @@ describe('playing an ayah', () => {
     await vi.waitFor(() => expect(state._isPlaying).toBe(true));
     expect(playback(state)).toMatchObject({ currentAyah: 5, isLoading: false });
     expect(view.player.playedPaths).toEqual([file(1, 5)]);
-    expect(archive.requests()).toBe(1);
+    expect(fx.archive.requests('001005.mp3')).toBe(1);
   });
 
   it('pauses, and plays the same file again from the cache', async () => {
@@ -110,11 +92,11 @@ describe('playing an ayah', () => {
     view.state._onPlayPausePressed();
     await vi.waitFor(() => expect(view.state._isPlaying).toBe(true));
     expect(view.player.playedPaths).toEqual([file(1, 2), file(1, 2)]);
-    expect(archive.requests()).toBe(1);
+    expect(fx.archive.requests('001002.mp3')).toBe(1);
   });
 
   it('starts at ayah 1 from the reading bar when nothing is selected, priming the player first', async () => {
-    test.cache(1, 1);
+    fx.test.cache(1, 1);
     const view = open(1);
     view.state._onStartAudioPressed();
     // The player is unlocked inside the tap itself, before any await.
@@ -124,14 +106,29 @@ describe('playing an ayah', () => {
     expect(view.player.playedPaths).toEqual([file(1, 1)]);
   });
 
-  it('a cached file that cannot be played gives its message and stays for the next try', async () => {
-    test.cache(1, 2, new TextEncoder().encode('not a recitation'));
+  it('a cached file that is not audio gives its message and is removed, so the next play fetches it', async () => {
+    // As a captive portal's page, kept before bodies were checked, would be.
+    fx.test.cache(1, 2, new TextEncoder().encode('<html>Sign in</html>'));
     const view = open(1);
     await view.state._playAyah(2);
     expect(view.messages).toEqual([`Ошибка воспроизведения: Not an MP3 file: ${file(1, 2)}`]);
     expect(playback(view.state)).toMatchObject({ currentAyah: 2, isPlaying: false });
-    expect(test.cacheFiles()).toEqual(['vantor_001_002.mp3']);
-    expect(archive.requests()).toBe(0);
+    expect(fx.test.cacheFiles()).toEqual([]);
+    expect(fx.archive.requests()).toBe(0);
+
+    await view.state._playAyah(2);
+    expect(view.state._isPlaying).toBe(true);
+    expect(readFileSync(file(1, 2))).toEqual(shortMp3);
+  });
+
+  it('a cached MP3 that fails to play for another reason stays for the next try', async () => {
+    fx.test.cache(1, 2);
+    const view = open(1);
+    view.player.refuse(file(1, 2), 'decoder busy');
+    await view.state._playAyah(2);
+    expect(view.messages).toEqual(['Ошибка воспроизведения: decoder busy']);
+    expect(fx.test.cacheFiles()).toEqual(['vantor_001_002.mp3']);
+    expect(fx.archive.requests('001002.mp3')).toBe(0);
   });
 });
 
@@ -169,7 +166,7 @@ describe('a download that fails', () => {
     behaviour?: Behaviour;
     closedServer?: boolean;
     files?: (files: FileSystem) => FileSystem;
-    message: string | RegExp;
+    message: string;
   }[] = [
     {
       label: 'status 404',
@@ -189,17 +186,27 @@ describe('a download that fails', () => {
     {
       label: 'a refused connection',
       closedServer: true,
-      message: prefix + 'TypeError: fetch failed',
+      message: prefix + 'нет соединения',
     },
     {
       label: 'a connection cut mid-body',
       behaviour: { kind: 'cut' },
-      message: prefix + 'TypeError: terminated',
+      message: prefix + 'соединение прервано',
     },
     {
-      label: 'a body that is not audio',
+      label: 'an HTML page sent with 200',
       behaviour: { kind: 'notAudio' },
-      message: /^Ошибка загрузки аята 5: Not an MP3 file: /,
+      message: prefix + 'ответ не похож на аудио',
+    },
+    {
+      label: 'a server that sends nothing after the headers',
+      behaviour: { kind: 'stall' },
+      message: prefix + 'сервер не отвечает',
+    },
+    {
+      label: 'a body that stops halfway',
+      behaviour: { kind: 'stall', bytes: 600 },
+      message: prefix + 'сервер не отвечает',
     },
     {
       label: 'a failing write',
@@ -214,19 +221,18 @@ describe('a download that fails', () => {
   ];
 
   it.each(cases)('($label) gives its message, selected, not playing, nothing cached', async (c) => {
-    if (c.files) {
-      const wrap = c.files;
-      test = freshPlatform((platform) => ({ ...platform, files: wrap(platform.files) }));
-    }
-    if (c.behaviour) archive.behave('001005.mp3', c.behaviour);
+    const wrap = c.files;
+    const test = wrap
+      ? freshPlatform((platform) => ({ ...platform, files: wrap(platform.files) }))
+      : fx.test;
+    if (c.behaviour) fx.archive.behave('001005.mp3', c.behaviour);
     const base = c.closedServer
       ? `http://127.0.0.1:${await closedPort()}/archive/`
-      : archive.baseUrl;
-    const view = mountView(test, 1, { recitationBaseUrl: base });
+      : fx.archive.baseUrl;
+    const view = mountView(test, 1, { recitationBaseUrl: base, downloadStallMs: 300 });
     view.state._onRowPlayPressed(5);
     await vi.waitFor(() => expect(view.messages).toHaveLength(1));
-    if (typeof c.message === 'string') expect(view.messages[0]).toBe(c.message);
-    else expect(view.messages[0]).toMatch(c.message);
+    expect(view.messages).toEqual([c.message]);
     expect(playback(view.state)).toEqual({
       currentAyah: 5,
       isPlaying: false,
@@ -234,14 +240,12 @@ describe('a download that fails', () => {
       isPlayerVisible: true,
     });
     // No file under the final name, and no half-written temporary left either.
-    const left = (await test.platform.files.list(test.documentsDir)).filter(
-      (n) => !n.endsWith('.db'),
-    );
-    expect(left).toEqual([]);
+    const left = await test.platform.files.list(test.documentsDir);
+    expect(left.filter((name) => !name.endsWith('.db'))).toEqual([]);
     expect(view.player.isPlaying).toBe(false);
 
     // The next try downloads again.
-    archive.reset();
+    fx.archive.reset();
     if (!c.closedServer && !c.files) {
       await view.state._playAyah(5);
       expect(view.state._isPlaying).toBe(true);
@@ -251,7 +255,7 @@ describe('a download that fails', () => {
 
 describe('advancing', () => {
   it('goes on to the next ayah when one ends, and after the last one resets without a stop', async () => {
-    for (let a = 1; a <= 6; a++) test.cache(114, a);
+    for (let a = 1; a <= 6; a++) fx.test.cache(114, a);
     const view = open(114);
     view.state._onRowPlayPressed(5);
     await vi.waitFor(() => expect(view.state._isPlaying).toBe(true));
@@ -269,11 +273,11 @@ describe('advancing', () => {
     });
     await settle();
     expect(view.player.calls.slice(callsBefore)).toEqual([]);
-    expect(archive.requests()).toBe(0);
+    expect(fx.archive.requests()).toBe(0);
   });
 
   it('repeats the ayah while repeat is on, then goes on', async () => {
-    for (let a = 1; a <= 6; a++) test.cache(114, a);
+    for (let a = 1; a <= 6; a++) fx.test.cache(114, a);
     const view = open(114);
     await view.state._playAyah(3);
     view.state._onRepeatPressed();
@@ -294,7 +298,7 @@ describe('advancing', () => {
   });
 
   it('continues after the row the reader tapped meanwhile, without cutting the ayah short', async () => {
-    for (let a = 1; a <= 7; a++) test.cache(1, a);
+    for (let a = 1; a <= 7; a++) fx.test.cache(1, a);
     const view = open(1);
     await view.state._playAyah(2);
     view.state._selectAyah(5);
@@ -311,7 +315,7 @@ describe('advancing', () => {
     ['previous with nothing selected', undefined, '_onPreviousPressed'],
     ['next with nothing selected', undefined, '_onNextPressed'],
   ] as const)('%s does nothing', async (_label, selected, control) => {
-    for (let a = 1; a <= 7; a++) test.cache(1, a);
+    for (let a = 1; a <= 7; a++) fx.test.cache(1, a);
     const view = open(1);
     if (selected !== undefined) await view.state._playAyah(selected);
     const before = { ...playback(view.state), plays: view.player.playedPaths.length };
@@ -321,7 +325,7 @@ describe('advancing', () => {
   });
 
   it('previous and next move by one ayah', async () => {
-    for (let a = 1; a <= 7; a++) test.cache(1, a);
+    for (let a = 1; a <= 7; a++) fx.test.cache(1, a);
     const view = open(1);
     await view.state._playAyah(4);
     view.state._onNextPressed();
@@ -346,36 +350,60 @@ describe('closing and leaving', () => {
     });
   });
 
-  it('close during a download keeps the file but plays nothing', async () => {
-    archive.behave('001003.mp3', { kind: 'slow', delayMs: 200 });
-    const view = open(1);
-    const pending = view.state._playAyah(3);
-    await vi.waitFor(() => expect(view.state._isLoading).toBe(true));
-    view.state._onClosePlayerPressed();
-    await pending;
-    expect(test.cacheFiles()).toEqual(['vantor_001_003.mp3']);
-    expect(view.player.playedPaths).toEqual([]);
-    expect(playback(view.state)).toMatchObject({ currentAyah: undefined, isLoading: false });
-  });
+  const underWay: [string, Behaviour][] = [
+    ['a body on its way', { kind: 'slow', delayMs: 250 }],
+    ['a body that stalled', { kind: 'stall', bytes: 600 }],
+  ];
 
-  it('a view left during a download still caches the file, and plays and shows nothing', async () => {
-    archive.behave('001004.mp3', { kind: 'slow', delayMs: 200 });
-    archive.behave('001005.mp3', { kind: 'status', status: 404 });
-    const view = open(1);
-    const downloads = view.state._playAyah(4);
-    await vi.waitFor(() => expect(view.state._isLoading).toBe(true));
-    view.unmount();
-    const redraws = view.redraws;
-    await downloads;
-    expect(test.cacheFiles()).toEqual(['vantor_001_004.mp3']);
-    expect(view.player.playedPaths).toEqual([]);
-    expect(view.player.disposed).toBe(true);
-    expect(view.redraws).toBe(redraws);
-    expect(view.messages).toEqual([]);
-  });
+  it.each(underWay)(
+    'close during %s aborts it: nothing written, and the next tap plays at once',
+    async (_label, behaviour) => {
+      fx.archive.behave('001003.mp3', behaviour);
+      const view = open(1);
+      const pending = view.state._playAyah(3);
+      await vi.waitFor(() => expect(fx.archive.requests('001003.mp3')).toBe(1));
+      view.state._onClosePlayerPressed();
+      expect(playback(view.state)).toEqual({
+        currentAyah: undefined,
+        isPlaying: false,
+        isLoading: false,
+        isPlayerVisible: false,
+      });
+      await pending;
+      await settle(350);
+      expect(await fx.leftFiles()).toEqual([]);
+      expect(view.player.playedPaths).toEqual([]);
+      expect(view.messages).toEqual([]);
+
+      fx.archive.reset();
+      view.state._onRowPlayPressed(3);
+      await vi.waitFor(() => expect(view.state._isPlaying).toBe(true));
+      expect(view.player.playedPaths).toEqual([file(1, 3)]);
+      expect(view.messages).toEqual([]);
+    },
+  );
+
+  it.each(underWay)(
+    'a view left during %s aborts it, and plays, writes and shows nothing',
+    async (_label, behaviour) => {
+      fx.archive.behave('001004.mp3', behaviour);
+      const view = open(1);
+      const pending = view.state._playAyah(4);
+      await vi.waitFor(() => expect(fx.archive.requests('001004.mp3')).toBe(1));
+      view.unmount();
+      const redraws = view.redraws;
+      await pending;
+      await settle(350);
+      expect(await fx.leftFiles()).toEqual([]);
+      expect(view.player.playedPaths).toEqual([]);
+      expect(view.player.disposed).toBe(true);
+      expect(view.redraws).toBe(redraws);
+      expect(view.messages).toEqual([]);
+    },
+  );
 
   it('a view left before its cached file is found plays nothing', async () => {
-    test.cache(1, 2);
+    fx.test.cache(1, 2);
     const view = open(1);
     const pending = view.state._playAyah(2);
     view.unmount();
@@ -385,9 +413,9 @@ describe('closing and leaving', () => {
   });
 
   it('the second mount (StrictMode) gets a fresh player that still advances', async () => {
-    for (let a = 1; a <= 7; a++) test.cache(1, a);
+    for (let a = 1; a <= 7; a++) fx.test.cache(1, a);
     const view = open(1);
-    const players = test.platform.audio.players;
+    const players = fx.test.platform.audio.players;
     const released = players.filter((p) => p.disposed);
     expect(released.length).toBeGreaterThan(0);
     expect(released).not.toContain(view.player);

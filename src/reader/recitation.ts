@@ -1,30 +1,36 @@
 /**
  * Ayah recitation of one surah view: fetch an ayah's MP3 once into the
- * documents directory, play it from there, advance, repeat, stop at the end.
+ * documents directory, play it from there, advance, repeat, stop at the end,
+ * and fetch the next ayah while one sounds.
  *
- * It acts only on the view's state (its fields and its player) and never
- * streams: a body is received whole, written, and only then played. A view
- * that has been disposed plays and shows nothing more, though a download
- * already under way still completes and writes its file.
+ * It acts only on the view's state (its fields, its player and its downloads)
+ * and never streams: a body is received whole, checked to be audio, written,
+ * and only then played. Close and dispose abort a download under way, so a
+ * disposed view plays, writes and shows nothing more.
  */
 import { joinPath, platform } from '../platform/platform';
 import { errorText } from '../services/error_text';
 import type { AudioPlayer } from '../platform/types';
 import type { Messenger } from '../ui/snack_bar';
+import { sniffMp3 } from './audio_sniff';
+import type { RecitationDownloads } from './recitation_downloads';
 
 /** What recitation needs of the view's state. */
 export interface RecitationHost {
   readonly widget: { readonly surahNumber: number };
   readonly mounted: boolean;
   readonly recitationBaseUrl: string;
+  /** A download that receives nothing for this long fails. */
+  readonly downloadStallMs: number;
   readonly _audioPlayer: AudioPlayer;
+  readonly _downloads: RecitationDownloads;
   _isPlaying: boolean;
   _isLoading: boolean;
   _currentAyah: number | undefined;
   _isPlayerVisible: boolean;
   _isRepeat: boolean;
   /** Bumped when the reader closes the player: later steps of earlier plays stand down. */
-  readonly _playbackSession: number;
+  _playbackSession: number;
   readonly messenger: Messenger;
   setState(change?: () => void): void;
   setStateSoon(change?: () => void): void;
@@ -33,6 +39,8 @@ export interface RecitationHost {
   /** The number of ayahs the view lists. */
   _surahAyahCount(): number;
 }
+
+export const downloadStallMs = 15_000;
 
 function threeDigits(n: number): string {
   return String(n).padStart(3, '0');
@@ -60,6 +68,49 @@ async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
     await files.remove(temporary).catch(() => {});
     throw error;
   }
+}
+
+function isAbort(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'AbortError';
+}
+
+/**
+ * GETs an ayah's file and caches it whole. Anything but status 200 with an
+ * MP3 body fails before a byte is written: an error page sent with 200 (a
+ * captive portal, a proxy) would otherwise make the ayah unplayable for good.
+ */
+async function fetchIntoCache(
+  url: string,
+  path: string,
+  stallMs: number,
+  signal: AbortSignal,
+): Promise<void> {
+  const response = await platform().http.get(url, {
+    signal,
+    stallTimeoutMs: stallMs,
+    checkHead: (status, head, complete) => {
+      if (status !== 200) throw new Error('Exception: Код сервера ' + status);
+      const audio = sniffMp3(head, complete);
+      if (audio === false) throw new Error('ответ не похож на аудио');
+      return audio === true;
+    },
+  });
+  signal.throwIfAborted();
+  await writeWhole(path, response.body);
+}
+
+/** Removes a cached file that failed to play and is not audio, so the next play fetches it again. */
+async function forgetIfNotAudio(path: string): Promise<void> {
+  try {
+    const files = platform().files;
+    if (!sniffMp3(await files.readBytes(path), true)) await files.remove(path);
+  } catch {
+    // Kept: the next play tries it again.
+  }
+}
+
+function ayahUrl(host: RecitationHost, ayah: number): string {
+  return host.recitationBaseUrl + remoteFileName(host.widget.surahNumber, ayah);
 }
 
 export async function playAyah(host: RecitationHost, ayah: number): Promise<void> {
@@ -94,39 +145,58 @@ export async function playAyah(host: RecitationHost, ayah: number): Promise<void
     try {
       await host._audioPlayer.play(path);
     } catch (error) {
+      if (!stillWanted()) return;
+      await forgetIfNotAudio(path);
       if (host.mounted) host.messenger.showSnackBar('Ошибка воспроизведения: ' + errorText(error));
       return;
     }
-    if (host.mounted) host.setState(() => (host._isPlaying = true));
+    if (!stillWanted()) return;
+    host.setState(() => (host._isPlaying = true));
+    prefetchAfter(host, ayah);
     return;
   }
 
   host.setState(() => (host._isLoading = true));
-  let written = false;
   try {
-    const response = await p.http.get(host.recitationBaseUrl + remoteFileName(surah, ayah));
-    if (response.status !== 200) throw new Error('Exception: Код сервера ' + response.status);
-    await writeWhole(path, response.body);
-    written = true;
-    if (!stillWanted()) {
-      // Closed or left while the file came in: it stays cached, nothing plays.
-      host.setState(() => (host._isLoading = false));
-      return;
-    }
+    await host._downloads.fetch(ayah, (signal) =>
+      fetchIntoCache(ayahUrl(host, ayah), path, host.downloadStallMs, signal),
+    );
+    if (!stillWanted()) return;
     await host._audioPlayer.play(path);
-    if (!host.mounted) return;
+    if (!stillWanted()) return;
     host.setState(() => {
       host._isPlaying = true;
       host._isLoading = false;
     });
+    prefetchAfter(host, ayah);
   } catch (error) {
-    // A body the player cannot play (an error page sent with 200, say) must
-    // not stay cached, or the ayah could never be fetched again.
-    if (written) await p.files.remove(path).catch(() => {});
-    if (!host.mounted) return;
+    // Close and dispose abort the download and clear the ring themselves.
+    if (!stillWanted() || isAbort(error)) return;
     host.setState(() => (host._isLoading = false));
     host.messenger.showSnackBar('Ошибка загрузки аята ' + ayah + ': ' + errorText(error));
   }
+}
+
+/**
+ * While `ayah` sounds, fetches the one after it into the cache, so that the
+ * advance finds it there. Silent: no ring, no message, nothing on failure.
+ */
+export function prefetchAfter(host: RecitationHost, ayah: number): void {
+  const next = ayah + 1;
+  if (host._isRepeat || next > host._surahAyahCount()) return;
+  const session = host._playbackSession;
+  const p = platform();
+  void (async () => {
+    const path = joinPath(
+      await p.documents.getPath(),
+      cacheFileName(host.widget.surahNumber, next),
+    );
+    if (await p.files.exists(path)) return;
+    if (!host.mounted || host._playbackSession !== session || host._isLoading) return;
+    host._downloads.prefetch(next, (signal) =>
+      fetchIntoCache(ayahUrl(host, next), path, host.downloadStallMs, signal),
+    );
+  })().catch(() => {});
 }
 
 export async function togglePlayPause(host: RecitationHost): Promise<void> {
@@ -141,6 +211,15 @@ export async function togglePlayPause(host: RecitationHost): Promise<void> {
     return;
   }
   if (host.mounted) host.setState(() => (host._isPlaying = false));
+}
+
+/** The player bar's close: silence, no download left running, and the playback reset. */
+export function closePlayer(host: RecitationHost): void {
+  void host._audioPlayer.stop().catch(() => {});
+  host._playbackSession++;
+  host._downloads.abortAll();
+  host.setState(() => (host._isLoading = false));
+  resetPlayback(host);
 }
 
 export function resetPlayback(host: RecitationHost): void {

@@ -11,7 +11,17 @@ import type { AyahEntry } from '../services/quran_database';
 import { QuranInfo } from '../services/quran_info';
 import type { SurahRecord } from '../services/quran_info';
 import { toggleAutoscroll } from './autoscroll';
-import { playAyah, playNextAyah, resetPlayback, togglePlayPause } from './recitation';
+import {
+  closePlayer,
+  downloadStallMs,
+  playAyah,
+  playNextAyah,
+  prefetchAfter,
+  resetPlayback,
+  togglePlayPause,
+} from './recitation';
+import { RecitationDownloads } from './recitation_downloads';
+import { reflectInMediaSession, releaseMediaSession } from './recitation_media_session';
 import { buildCheckbox, showSettingsBottomSheet } from './settings_sheet';
 import type { ReadingSettings, SettingsSheetProps } from './settings_sheet';
 import { LayerSlot } from '../ui/layer_portal';
@@ -29,6 +39,8 @@ export interface SurahContentViewProps extends ReadingSettings {
 export interface SurahContentViewOptions {
   /** The recitation archive; the app's configured one unless a test gives another. */
   recitationBaseUrl?: string;
+  /** How long a download may receive nothing before it fails; shorter in tests. */
+  downloadStallMs?: number;
 }
 
 /** What the ayah list tells the view so that it can bring a row into view. */
@@ -74,6 +86,8 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
   readonly _settingsSheet = new LayerSlot();
 
   readonly recitationBaseUrl: string;
+  readonly downloadStallMs: number;
+  readonly _downloads = new RecitationDownloads();
   _playbackSession = 0;
   _ayahList: AyahListHandle | undefined;
   private _scrollElement: HTMLElement | null = null;
@@ -85,6 +99,7 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
   constructor(widget: SurahContentViewProps, options: SurahContentViewOptions = {}) {
     super(widget);
     this.recitationBaseUrl = options.recitationBaseUrl ?? configuredBaseUrl;
+    this.downloadStallMs = options.downloadStallMs ?? downloadStallMs;
     this._ayahs = QuranDatabase.getAyahsForSurah(widget.surahNumber);
     this._audioPlayer = platform().audio.createPlayer();
   }
@@ -112,6 +127,16 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
     }
   }
 
+  override setState(change?: () => void): void {
+    super.setState(change);
+    reflectInMediaSession(this);
+  }
+
+  override setStateSoon(change?: () => void): void {
+    super.setStateSoon(change);
+    reflectInMediaSession(this);
+  }
+
   override dispose(): void {
     // A second mount (StrictMode) starts with autoscroll off, as it has no timer.
     this._autoscrollTimer?.cancel();
@@ -120,6 +145,11 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
     this._life++;
     this._unsubscribeCompletion?.();
     this._unsubscribeCompletion = undefined;
+    // A mount that follows (StrictMode) starts with no play or download of this life.
+    this._playbackSession++;
+    this._downloads.abortAll();
+    this._isLoading = false;
+    releaseMediaSession(this);
     void this._audioPlayer.dispose().catch(() => {});
     this._playerReleased = true;
     this._scrollController.dispose();
@@ -207,9 +237,7 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
   }
 
   _onClosePlayerPressed(): void {
-    void this._audioPlayer.stop().catch(() => {});
-    this._playbackSession++;
-    resetPlayback(this);
+    closePlayer(this);
   }
 
   _onPreviousPressed(): void {
@@ -231,6 +259,10 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
 
   _onRepeatPressed(): void {
     this.setState(() => (this._isRepeat = !this._isRepeat));
+    // Repeat off: the next ayah is wanted after all.
+    if (!this._isRepeat && this._isPlaying && this._currentAyah !== undefined) {
+      prefetchAfter(this, this._currentAyah);
+    }
   }
 
   /** The number of ayahs the view lists; 0 while the text store has none for the surah. */

@@ -1,7 +1,9 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { shortMp3, startArchiveServer } from '../../../test_support/archive_server';
+import type { ArchiveServer } from '../../../test_support/archive_server';
 import { createMemoryDatabase, exportDatabase } from '../sqlite_bytes';
 import { createNodePlatform, type NodePlatform } from './node_platform';
 
@@ -76,6 +78,49 @@ describe('files', () => {
     const buffer = new Uint8Array([0, 1, 2, 3, 4, 5]);
     await platform.files.writeBytes(join(dir, 'v'), buffer.subarray(2, 4));
     expect([...(await readFile(join(dir, 'v')))]).toEqual([2, 3]);
+  });
+});
+
+describe('http', () => {
+  let archive: ArchiveServer;
+  beforeAll(async () => (archive = await startArchiveServer()));
+  afterAll(() => archive.close());
+  beforeEach(() => archive.reset());
+  const url = () => archive.baseUrl + '001001.mp3';
+
+  it('gives the status and the whole body, and shows the head as it comes in', async () => {
+    const seen: [number, number, boolean][] = [];
+    const response = await platform.http.get(url(), {
+      checkHead: (status, head, complete) => {
+        seen.push([status, head.length, complete]);
+        return head.length >= 4;
+      },
+    });
+    expect(response.status).toBe(200);
+    expect(Buffer.from(response.body)).toEqual(shortMp3);
+    expect(seen).toEqual([[200, shortMp3.length, false]]);
+  });
+
+  it('ends the download with the error of a head it refuses, without waiting for the rest', async () => {
+    archive.behave('001001.mp3', { kind: 'stall', bytes: 100 });
+    const refusal = new Error('not wanted');
+    const get = platform.http.get(url(), {
+      checkHead: () => {
+        throw refusal;
+      },
+    });
+    await expect(get).rejects.toBe(refusal);
+  });
+
+  it('rejects with an AbortError once aborted, and with its own text after a stall', async () => {
+    archive.behave('001001.mp3', { kind: 'stall', bytes: 100 });
+    const controller = new AbortController();
+    const aborted = platform.http.get(url(), { signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    await expect(aborted).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(platform.http.get(url(), { stallTimeoutMs: 100 })).rejects.toThrow(
+      'сервер не отвечает',
+    );
   });
 });
 

@@ -1,17 +1,17 @@
 /**
  * The platform on Node, for unit tests and tools: real files in a given folder,
  * the same SQLite engine as the browser, Node's fetch and timers. Only the sound
- * is a stand-in (RecordingAudioPlayer), and the log and orientation requests are
- * kept for the test to read.
+ * is a stand-in (RecordingAudioPlayer), and the log, the orientation requests
+ * and the Media Session are kept for the test to read.
  */
 import { fileURLToPath } from 'node:url';
+import { FetchHttp } from '../fetch_http';
 import { ProcessLocks } from '../process_locks';
 import { openDatabaseBytes } from '../sqlite_bytes';
 import type {
   DeviceOrientation,
-  HttpClient,
-  OrientationService,
   Locks,
+  OrientationService,
   Platform,
   ProgramLog,
   Sqlite,
@@ -20,6 +20,7 @@ import { NodeAssets } from './node_assets';
 import { NodeFiles } from './node_files';
 import { NodeTimers } from './node_timers';
 import { RecordingAudioService } from './recording_audio';
+import { RecordingMediaSession } from './recording_media_session';
 
 export { RecordingAudioPlayer } from './recording_audio';
 
@@ -48,12 +49,6 @@ export function createNodePlatform(options: NodePlatformOptions) {
       return openDatabaseBytes(await files.readBytes(path), path);
     },
   };
-  const http: HttpClient = {
-    async get(url) {
-      const response = await fetch(url);
-      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-    },
-  };
   const orientation: OrientationService & { readonly requests: typeof orientationRequests } = {
     requests: orientationRequests,
     async setPreferredOrientations(orientations) {
@@ -68,8 +63,10 @@ export function createNodePlatform(options: NodePlatformOptions) {
     files,
     locks,
     sqlite,
-    http,
+    http: new FetchHttp((input, init) => fetch(input, init)),
     audio: new RecordingAudioService(),
+    mediaSession: new RecordingMediaSession(),
+    storage: { persist: async () => true },
     orientation,
     log,
     timers: new NodeTimers(),

@@ -10,7 +10,8 @@ export type AudioCall =
 
 /**
  * A player that makes no sound: it records what it was asked, checks that a
- * played file exists and looks like MP3, and lets a test say when the file ends.
+ * played file exists and looks like MP3, and lets a test say when the file ends
+ * or that a file cannot be decoded.
  */
 export class RecordingAudioPlayer implements AudioPlayer {
   readonly calls: AudioCall[] = [];
@@ -19,6 +20,12 @@ export class RecordingAudioPlayer implements AudioPlayer {
   isPlaying = false;
   disposed = false;
   private readonly listeners = new Set<() => void>();
+  private readonly refused = new Map<string, string>();
+
+  /** Plays of this file fail with this text, as a decoder refuses a file it cannot read. */
+  refuse(path: string, message: string): void {
+    this.refused.set(path, message);
+  }
 
   prime(): void {
     this.calls.push({ op: 'prime' });
@@ -29,6 +36,8 @@ export class RecordingAudioPlayer implements AudioPlayer {
     if (this.disposed) return;
     const bytes = await readFile(path);
     if (!looksLikeMp3(bytes)) throw new Error(`Not an MP3 file: ${path}`);
+    const refusal = this.refused.get(path);
+    if (refusal !== undefined) throw new Error(refusal);
     this.currentPath = path;
     this.isPlaying = true;
   }

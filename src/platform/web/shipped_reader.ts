@@ -1,5 +1,6 @@
 import type { ShippedFile } from 'virtual:shipped-data';
 import { isGzip } from '../shipped_compression';
+import { concatBytes } from '../concat_bytes';
 
 export interface ShippedBytes {
   /** What the app reads: the file decompressed. */
@@ -33,7 +34,7 @@ export async function readShipped(
       onBytes(value.byteLength);
       packed.push(value);
       if (!inflate) {
-        head = concat([head, value]);
+        head = concatBytes([head, value]);
         if (head.byteLength < 2) continue;
         if (!isGzip(head)) {
           onDecodedBody();
@@ -59,7 +60,7 @@ export async function readShipped(
     throw error;
   }
   // A body decoded on the way was checked by the browser's own decoder.
-  if (!inflate) return { bytes: concat(packed), packed: undefined };
+  if (!inflate) return { bytes: concatBytes(packed), packed: undefined };
   const bytes = await inflate.end();
   if (bytes.byteLength !== file.rawSize) {
     throw new Error(`Asset ${key}: ${bytes.byteLength} bytes instead of ${file.rawSize}`);
@@ -89,7 +90,7 @@ class Inflater {
   async end(): Promise<Uint8Array> {
     // A cut gzip stream fails here, at its missing end.
     await this.writer.close();
-    return concat(await this.output);
+    return concatBytes(await this.output);
   }
 }
 
@@ -101,16 +102,4 @@ async function collect(stream: ReadableStream<Uint8Array>): Promise<Uint8Array[]
     if (done) return chunks;
     chunks.push(value);
   }
-}
-
-function concat(chunks: Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return out;
 }

@@ -1,9 +1,8 @@
-import type { HttpClient, HttpResponse } from '../types';
+import { FetchHttp } from '../fetch_http';
 
-/** A plain GET; the browser's own error passes through unchanged on a network failure. */
-export class WebHttp implements HttpClient {
-  async get(url: string): Promise<HttpResponse> {
-    const response = await fetch(url);
-    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+/** The browser's fetch, read as a stream. */
+export class WebHttp extends FetchHttp {
+  constructor() {
+    super((input, init) => fetch(input, init));
   }
 }

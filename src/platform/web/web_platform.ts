@@ -1,8 +1,9 @@
 /**
  * The platform in a browser: assets over HTTP from the app's origin, the
  * documents directory in the origin private file system, SQLite WASM on the main
- * thread, HTMLAudioElement for sound. Nothing outside src/platform may touch
- * these browser APIs; everything else reaches them through `platform()`.
+ * thread, HTMLAudioElement for sound, the Media Session for the lock screen.
+ * Nothing outside src/platform may touch these browser APIs; everything else
+ * reaches them through `platform()`.
  */
 import { ProcessLocks } from '../process_locks';
 import type { Platform } from '../types';
@@ -14,8 +15,10 @@ import { WebDocuments } from './web_documents';
 import { WebHttp } from './web_http';
 import { WebLocks } from './web_locks';
 import { WebLog } from './web_log';
+import { createMediaSession } from './web_media_session';
 import { WebOrientation } from './web_orientation';
 import { WebSqlite } from './web_sqlite';
+import { WebStorage } from './web_storage';
 import { WebTimers } from './web_timers';
 
 /** `assets` is given by an entry routine that follows the start's downloads. */
@@ -32,6 +35,8 @@ export function createWebPlatform(assets: WebAssets = new WebAssets()): Platform
     sqlite: new WebSqlite(files),
     http: new WebHttp(),
     audio: new WebAudio(files),
+    mediaSession: createMediaSession(),
+    storage: new WebStorage(),
     orientation: new WebOrientation(),
     log: new WebLog(),
     timers: new WebTimers(),

@@ -1,0 +1,89 @@
+import { concatBytes } from './concat_bytes';
+import type { HttpClient, HttpGetOptions, HttpResponse } from './types';
+
+/** The texts a reader sees after the download message. */
+const httpFailureTexts = {
+  offline: 'нет соединения',
+  cut: 'соединение прервано',
+  stalled: 'сервер не отвечает',
+} as const;
+
+class HttpFailure extends Error {
+  constructor(readonly reason: keyof typeof httpFailureTexts) {
+    super(httpFailureTexts[reason]);
+  }
+}
+
+function abortError(): Error {
+  return Object.assign(new Error('The download was cancelled'), { name: 'AbortError' });
+}
+
+/**
+ * GET on a fetch function (the browser's, or Node's): read as a stream, so
+ * that a stall is seen between chunks and the head is checked before the rest
+ * comes in. The browser's own error texts vary by engine; the reader gets ours.
+ */
+export class FetchHttp implements HttpClient {
+  constructor(private readonly fetchFn: typeof fetch) {}
+
+  async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
+    const { signal, stallTimeoutMs, checkHead } = options;
+    if (signal?.aborted) throw abortError();
+    const controller = new AbortController();
+    let stalled = false;
+    // A head check that throws ends the download with its own error.
+    let refused: { error: unknown } | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const rearm = () => {
+      if (stallTimeoutMs === undefined) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = true;
+        controller.abort();
+      }, stallTimeoutMs);
+    };
+    const onAbort = () => controller.abort();
+    signal?.addEventListener('abort', onAbort);
+
+    let phase: 'offline' | 'cut' = 'offline';
+    try {
+      rearm();
+      const response = await this.fetchFn(url, { signal: controller.signal });
+      phase = 'cut';
+      rearm();
+      const status = response.status;
+      const chunks: Uint8Array[] = [];
+      let headDone = checkHead === undefined;
+      const look = (complete: boolean) => {
+        if (headDone) return;
+        try {
+          headDone = checkHead!(status, concatBytes(chunks), complete);
+        } catch (error) {
+          refused = { error };
+          controller.abort();
+          throw error;
+        }
+      };
+      const reader = response.body?.getReader();
+      if (reader) {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          rearm();
+          chunks.push(value);
+          look(false);
+        }
+      }
+      look(true);
+      return { status, body: concatBytes(chunks) };
+    } catch {
+      if (refused) throw refused.error;
+      if (signal?.aborted) throw abortError();
+      if (stalled) throw new HttpFailure('stalled');
+      throw new HttpFailure(phase);
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+}
