@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Driver } from './driver/types';
 
 /**
  * What a phone does around the page while the reader listens: the lock
@@ -20,12 +20,12 @@ type Probe = {
   __setHidden(hidden: boolean): void;
 };
 
-const probed = new WeakSet<Page>();
+const probed = new WeakSet<Driver>();
 
-export async function installListeningProbe(page: Page): Promise<void> {
-  if (probed.has(page)) return;
-  probed.add(page);
-  await page.addInitScript(() => {
+export async function installListeningProbe(driver: Driver): Promise<void> {
+  if (probed.has(driver)) return;
+  probed.add(driver);
+  await driver.addInitScript(() => {
     const w = window as unknown as Probe;
     w.__mediaHandlers = {};
     w.__persistCalls = 0;
@@ -71,10 +71,10 @@ export async function installListeningProbe(page: Page): Promise<void> {
 }
 
 /** The lock screen's view of the page. */
-export function lockScreen(page: Page) {
+export function lockScreen(driver: Driver) {
   return {
     async nowPlaying(): Promise<NowPlayingSeen | null> {
-      return page.evaluate(() => {
+      return driver.evaluate(() => {
         const session = navigator.mediaSession;
         const metadata = session.metadata;
         if (!metadata) return null;
@@ -87,7 +87,7 @@ export function lockScreen(page: Page) {
       });
     },
     async actions(): Promise<string[]> {
-      return page.evaluate(() =>
+      return driver.evaluate(() =>
         Object.entries((window as unknown as Probe).__mediaHandlers)
           .filter(([, handler]) => handler)
           .map(([action]) => action)
@@ -96,7 +96,7 @@ export function lockScreen(page: Page) {
     },
     /** Presses a button of the lock screen or a headset. */
     async press(action: MediaSessionAction): Promise<void> {
-      await page.evaluate((name) => {
+      await driver.evaluate((name: string) => {
         const handler = (window as unknown as Probe).__mediaHandlers[name];
         if (!handler) throw new Error(`no handler for ${name}`);
         handler();
@@ -106,10 +106,47 @@ export function lockScreen(page: Page) {
 }
 
 /** The screen goes off (or another tab comes to the front), and back on. */
-export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((value) => (window as unknown as Probe).__setHidden(value), hidden);
+export async function setPageHidden(driver: Driver, hidden: boolean): Promise<void> {
+  await driver.evaluate(
+    (value: boolean) => (window as unknown as Probe).__setHidden(value),
+    hidden,
+  );
 }
 
-export async function persistRequests(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as Probe).__persistCalls);
+export async function persistRequests(driver: Driver): Promise<number> {
+  return driver.evaluate(() => (window as unknown as Probe).__persistCalls);
+}
+
+/**
+ * Watches for the archive file to have come in whole (its resource timing entry), and
+ * then, if asked, presses pause on the lock screen at once, before the page moves on.
+ * Armed before the action that fetches it; the answer says whether it has happened.
+ */
+export async function watchFetched(
+  driver: Driver,
+  file: string,
+  { pause = false }: { pause?: boolean } = {},
+): Promise<() => Promise<boolean>> {
+  await driver.evaluate(
+    (name: string, pauseThen: boolean) => {
+      const w = window as unknown as Probe & { __fetched: Record<string, boolean> };
+      w.__fetched ??= {};
+      w.__fetched[name] = false;
+      const observer = new PerformanceObserver((list) => {
+        if (!list.getEntries().some((entry) => entry.name.endsWith(`/${name}`))) return;
+        observer.disconnect();
+        if (pauseThen) w.__mediaHandlers['pause']!();
+        w.__fetched[name] = true;
+      });
+      observer.observe({ type: 'resource' });
+    },
+    file,
+    pause,
+  );
+  return () =>
+    driver.evaluate(
+      (name: string) =>
+        (window as unknown as { __fetched: Record<string, boolean> }).__fetched[name] === true,
+      file,
+    );
 }
