@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
+import type { ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestOptions } from 'vite-plugin-pwa';
@@ -15,8 +16,19 @@ const mib = 1024 * 1024;
 // Browser tests serve the test archive through the app's own origin, so that each request
 // carries the cookie that names its test (see test_support/archive_server.ts).
 const testArchivePort = process.env['ZELVONA_ARCHIVE_PORT'];
-const testArchiveProxy = testArchivePort
-  ? { '/archive': { target: `http://127.0.0.1:${testArchivePort}` } }
+const testArchiveProxy: Record<string, ProxyOptions> | undefined = testArchivePort
+  ? {
+      '/archive': {
+        target: `http://127.0.0.1:${testArchivePort}`,
+        // The proxy would otherwise keep the browser waiting on a body the archive cut off.
+        configure: (proxy) =>
+          proxy.on('proxyRes', (proxyRes, _req, res) =>
+            proxyRes.on('close', () => {
+              if (!proxyRes.complete) res.destroy();
+            }),
+          ),
+      },
+    }
   : undefined;
 
 /** What the home-screen install shows; the icons come from the asset pipeline. */
