@@ -37,11 +37,12 @@ export async function installListeningProbe(driver: Driver): Promise<void> {
         set(action, handler);
       };
     }
-    if (navigator.storage?.persist) {
-      const persist = navigator.storage.persist.bind(navigator.storage);
-      navigator.storage.persist = () => {
+    // On the prototype: in WebKit a property set on `navigator.storage` this early does not last.
+    if (typeof StorageManager !== 'undefined' && StorageManager.prototype.persist) {
+      const persist = StorageManager.prototype.persist;
+      StorageManager.prototype.persist = function (this: StorageManager) {
         w.__persistCalls++;
-        return persist();
+        return persist.call(this);
       };
     }
 

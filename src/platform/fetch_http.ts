@@ -18,6 +18,13 @@ function abortError(): Error {
   return Object.assign(new Error('The download was cancelled'), { name: 'AbortError' });
 }
 
+/** The body's length the server announced, 0 where unknown or counted before decoding. */
+function promisedLength(headers: Headers): number {
+  if (headers.get('content-encoding')) return 0;
+  const length = Number(headers.get('content-length'));
+  return Number.isSafeInteger(length) ? length : 0;
+}
+
 /**
  * GET on a fetch function (the browser's, or Node's): read as a stream, so
  * that a stall is seen between chunks and the head is checked before the rest
@@ -74,8 +81,11 @@ export class FetchHttp implements HttpClient {
           look(false);
         }
       }
+      const body = concatBytes(chunks);
+      // Some engines end a body the server cut off as if it were whole.
+      if (body.length < promisedLength(response.headers)) throw new HttpFailure('cut');
       look(true);
-      return { status, body: concatBytes(chunks) };
+      return { status, body };
     } catch {
       if (refused) throw refused.error;
       if (signal?.aborted) throw abortError();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { shortMp3, startArchiveServer } from '../../../test_support/archive_server';
 import type { ArchiveServer } from '../../../test_support/archive_server';
+import { FetchHttp } from '../fetch_http';
 import { createMemoryDatabase, exportDatabase } from '../sqlite_bytes';
 import { createNodePlatform, type NodePlatform } from './node_platform';
 
@@ -121,6 +122,14 @@ describe('http', () => {
     await expect(platform.http.get(url(), { stallTimeoutMs: 100 })).rejects.toThrow(
       'сервер не отвечает',
     );
+  });
+
+  it('fails a body that ends short of its announced length, as an engine may end a cut one', async () => {
+    const short = async () =>
+      new Response(shortMp3.subarray(0, 100), {
+        headers: { 'content-length': String(shortMp3.length) },
+      });
+    await expect(new FetchHttp(short).get(url())).rejects.toThrow('соединение прервано');
   });
 });
 
