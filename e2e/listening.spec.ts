@@ -102,11 +102,16 @@ test('the next ayah comes while one sounds; reached still on its way, it is wait
 });
 
 test('a prefetch that fails leaves nothing and shows nothing', async ({ driver, archive }) => {
-  const failures: [number, Behaviour][] = [
-    [3, { kind: 'status', status: 404 }],
-    [5, { kind: 'notAudio' }],
-    [7, { kind: 'cut' }],
-  ];
+  const failures = (
+    [
+      [3, { kind: 'status', status: 404 }],
+      [5, { kind: 'notAudio' }],
+      [7, { kind: 'cut' }],
+    ] satisfies [number, Behaviour][]
+  )
+    // WebKit makes no resource timing entry for a body cut off, so the end of that prefetch
+    // cannot be seen to pause in time; a cut body is failed by a unit test of the HTTP client.
+    .filter(([, behaviour]) => !(driver.engine === 'webkit' && behaviour.kind === 'cut'));
   for (const [ayah] of failures) {
     await archive.behave(`10400${ayah - 1}.mp3`, { kind: 'ok', body: 'long' });
   }
@@ -117,17 +122,22 @@ test('a prefetch that fails leaves nothing and shows nothing', async ({ driver, 
     // Paused from the lock screen as soon as the prefetch is over, before the advance reaches it.
     const paused = await watchFetched(driver, `10400${ayah}.mp3`, { pause: true });
     await reader.rowPlay(ayah - 1).click();
-    await expect.poll(paused).toBe(true);
+    await expect.poll(paused, { message: `prefetch of ayah ${ayah} over` }).toBe(true);
     await expect(reader.playerBar.getByRole('button', { name: 'Воспроизвести' })).toBeVisible();
-    expect(await archive.requests(`10400${ayah}.mp3`)).toBe(1);
+    expect(await archive.requests(`10400${ayah}.mp3`), `requests for ayah ${ayah}`).toBe(1);
   }
   await reader.settle(500);
   await expect(reader.message).toHaveCount(0);
   const files = Object.keys(await reader.opfsFiles())
     .filter((n) => n.startsWith('vantor_104'))
     .sort();
-  expect(files).toEqual(['vantor_104_002.mp3', 'vantor_104_004.mp3', 'vantor_104_006.mp3']);
-  expect(await screen.nowPlaying()).toMatchObject({ title: 'Аят 6', playbackState: 'paused' });
+  // Only the ayahs that sounded before each failure are kept.
+  expect(files).toEqual(failures.map(([ayah]) => `vantor_104_00${ayah - 1}.mp3`));
+  const last = failures.at(-1)![0] - 1;
+  expect(await screen.nowPlaying()).toMatchObject({
+    title: `Аят ${last}`,
+    playbackState: 'paused',
+  });
 });
 
 test('with the network gone after the second ayah started, the third, fetched ahead, still plays', async ({
