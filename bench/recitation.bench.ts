@@ -36,7 +36,9 @@ async function tapToSound(page: Page, ayah: number): Promise<number> {
   );
   await button.tap();
   for (;;) {
-    const playing = (await audioEvents(driverOf(page))).slice(seen).find((e) => e.type === 'playing');
+    const playing = (await audioEvents(driverOf(page)))
+      .slice(seen)
+      .find((e) => e.type === 'playing');
     if (playing) {
       const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
       return playing.time - tapAt;
