@@ -248,6 +248,10 @@ class BidiDriver implements Driver {
     };
   }
 
+  async bringToFront(): Promise<void> {
+    await this.page.bringToFront();
+  }
+
   async openTab(): Promise<Driver> {
     return BidiDriver.open(this.context, this.baseURL, this.can, this.scale, this.initScripts);
   }

@@ -154,6 +154,10 @@ export class PlaywrightDriver implements Driver {
     };
   }
 
+  async bringToFront(): Promise<void> {
+    await this.page.bringToFront();
+  }
+
   async openTab(): Promise<Driver> {
     return new PlaywrightDriver(await this.context.newPage(), this.baseURL, this.can);
   }

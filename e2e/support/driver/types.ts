@@ -156,6 +156,8 @@ export interface Driver {
    * size, with this tab's init scripts and cookies.
    */
   openTab(): Promise<Driver>;
+  /** Brings this tab in front of the others, as a reader switching to it: a tab behind gets no frames. */
+  bringToFront(): Promise<void>;
   /** Closes this tab. */
   close(): Promise<void>;
 }

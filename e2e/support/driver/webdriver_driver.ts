@@ -329,6 +329,11 @@ class WebDriverDriver implements Driver {
     throw new Error('WebKit: classic WebDriver cannot intercept requests (can.intercept is false)');
   }
 
+  async bringToFront(): Promise<void> {
+    // Switching to a window is WebDriver's way to put it in front.
+    await this.session();
+  }
+
   async openTab(): Promise<Driver> {
     const opened = await this.command<{ handle: string }>('POST', '/window/new', { type: 'tab' });
     return new WebDriverDriver(this.tabs, opened.handle, this.baseURL, this.can);
