@@ -27,10 +27,13 @@ test('the app runs under its policy without a violation, and a script injected i
     );
   });
   const reader = await ReaderPage.openSurah(driver, 107);
-  await reader.rowPlay(1).click();
-  await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
+  // The commentary first: while the recitation plays on, the list follows it under the finger.
   await reader.rowTafsir(1).click();
   await expect(reader.page.getByText('Толкование Морвелана (Аят 1)')).toBeVisible();
+  await reader.goBack();
+  await expect(reader.tafsirSheet).toHaveCount(0);
+  await reader.rowPlay(1).click();
+  await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
   expect(await driver.evaluate(() => globalThis.__violations)).toEqual([]);
 
   await driver.evaluate((origin: string) => {
