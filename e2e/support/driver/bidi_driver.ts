@@ -205,7 +205,14 @@ class BidiDriver implements Driver {
   }
 
   viewport(): { width: number; height: number } {
-    return { width: phoneViewport.width, height: phoneViewport.height };
+    return { width: this.size.width, height: this.size.height };
+  }
+
+  private size: { width: number; height: number } = phoneViewport;
+
+  async setViewportSize(size: { width: number; height: number }): Promise<void> {
+    await this.page.setViewport({ ...phoneViewport, ...size, deviceScaleFactor: this.scale });
+    this.size = size;
   }
 
   async setOffline(offline: boolean): Promise<void> {

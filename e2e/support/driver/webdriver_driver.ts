@@ -298,7 +298,20 @@ class WebDriverDriver implements Driver {
   }
 
   viewport(): { width: number; height: number } {
-    return { ...phoneViewport };
+    return { ...this.size };
+  }
+
+  private size: { width: number; height: number } = phoneViewport;
+
+  async setViewportSize(size: { width: number; height: number }): Promise<void> {
+    // The shell's own window, undecorated: its size is the viewport's. WebDriver's window
+    // rect ends the session here.
+    await this.shell({ size });
+    for (let attempt = 0; attempt < 50; attempt++) {
+      if (await this.evaluate((width: number) => innerWidth === width, size.width)) break;
+      await sleep(100);
+    }
+    this.size = size;
   }
 
   async setOffline(offline: boolean): Promise<void> {
