@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { PlaywrightDriver } from '../e2e/support/driver/playwright_driver';
 import { HomePage } from '../e2e/support/home_page';
 import { benchApp, fmt, measureFrames, median, phonePage } from './support/app_server';
 import {
@@ -71,7 +72,7 @@ export default async function run(): Promise<void> {
   const { url } = await benchApp();
   const { context, page, cdp } = await phonePage(4);
   await page.goto(url);
-  const home = new HomePage(page);
+  const home = new HomePage(new PlaywrightDriver(page, url, PlaywrightDriver.capabilities(true)));
   await home.listItem(1).waitFor();
 
   // Surah 2 reached from surah 1, tajweed off and on in turn.

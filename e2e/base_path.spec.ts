@@ -1,43 +1,55 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
 import { freePort } from '../scripts/dev/free_port';
+import type { Driver } from './support/driver/types';
+import { expect, test } from './support/fixtures';
 import { HomePage } from './support/home_page';
 import { precache } from './support/precache';
 import { readCommentary } from './support/storage';
 
 /** Reads a surah and its commentary at each path, online, then again offline from the worker's cache. */
-async function startsEverywhere(page: Page, paths: string[]): Promise<void> {
+async function startsEverywhere(driver: Driver, paths: string[]): Promise<void> {
   for (const path of paths) {
-    await HomePage.open(page, path);
+    const home = await HomePage.open(driver, path);
     // The surah names are images under the app's base too.
-    const name = page.locator('img[src*="sname_1."]');
+    const name = home.page.locator('img[src*="sname_1."]');
     await expect(name).toBeVisible();
-    expect(await name.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await readCommentary(page, 2, 5, path);
+    await expect
+      .poll(() => name.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await readCommentary(driver, 2, 5, path);
   }
-  await precache(page);
-  await page.context().setOffline(true);
-  for (const path of paths) await readCommentary(page, 2, 5, path);
+  await precache(driver);
+  await driver.setOffline(true);
+  for (const path of paths) await readCommentary(driver, 2, 5, path);
 }
 
+/** Offline reading is the service worker's: an engine without one here cannot show it. */
+const skipWithoutOffline = (driver: Driver) =>
+  test.skip(
+    !driver.can.serviceWorkers || !driver.can.offline,
+    `${driver.engine}: no service worker or no offline mode here`,
+  );
+
 test('opened at a sub-path or at index.html, the app starts and reads, online and offline', async ({
-  page,
+  driver,
 }) => {
+  skipWithoutOffline(driver);
   test.setTimeout(120_000);
-  await startsEverywhere(page, ['/foo/bar', '/index.html', '/']);
+  await startsEverywhere(driver, ['/foo/bar', '/index.html', '/']);
 });
 
 test.describe('a build under another base', () => {
   const base = '/zelvona/';
-  const outDir = 'dist-e2e-base';
+  // A build for each worker of each engine: they may run this at the same time.
+  let outDir = '';
   let server: ChildProcess | undefined;
   let url = '';
 
-  test.beforeAll(async () => {
+  test.beforeAll(async ({ engine }, info) => {
     test.setTimeout(120_000);
+    outDir = `dist-e2e-base-${engine}-${info.workerIndex}`;
     const built = spawnSync(
       'npx',
       ['vite', 'build', '--mode', 'e2e', '--base', base, '--outDir', outDir],
@@ -78,23 +90,17 @@ test.describe('a build under another base', () => {
     } catch {
       // already gone
     }
-    rmSync(outDir, { recursive: true, force: true });
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
-  test('starts and reads at its base and below it, online and offline', async ({ browser }) => {
+  test('starts and reads at its base and below it, online and offline', async ({ engines }) => {
     test.setTimeout(120_000);
-    const context = await browser.newContext({
-      baseURL: url,
-      viewport: { width: 390, height: 844 },
-    });
+    const session = await engines.open({ baseURL: url });
     try {
-      await startsEverywhere(await context.newPage(), [
-        base,
-        `${base}foo/bar`,
-        `${base}index.html`,
-      ]);
+      skipWithoutOffline(session.driver);
+      await startsEverywhere(session.driver, [base, `${base}foo/bar`, `${base}index.html`]);
     } finally {
-      await context.close();
+      await session.close();
     }
   });
 });

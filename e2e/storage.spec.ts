@@ -4,12 +4,15 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { chromium, expect, test } from '@playwright/test';
-import type { Browser, Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { shortMp3 } from '../test_support/archive_server';
 import { chromiumArgs, chromiumPath, phone } from '../test_support/chromium';
+import { PlaywrightDriver } from './support/driver/playwright_driver';
+import type { Driver } from './support/driver/types';
+import { expect, test } from './support/fixtures';
 import { HomePage } from './support/home_page';
-import { ReaderPage } from './support/reader_page';
+import { audioEvents, ReaderPage } from './support/reader_page';
 import {
   commentaryFrom,
   opfsSizes,
@@ -30,36 +33,56 @@ const installed = () => ({
   'ru_morvelan.db': shippedSize('ru_morvelan.db'),
 });
 
+/**
+ * Starts the app in every window at the same moment: each window sets off its own
+ * navigation, so that none waits for another's load. Resolves with their home screens.
+ */
+async function startTogether(windows: Driver[], baseURL: string): Promise<HomePage[]> {
+  const url = new URL('/', baseURL).href;
+  for (const window of windows)
+    await window.evaluate((to: string) => void setTimeout(() => location.assign(to)), url);
+  const homes = windows.map((window) => new HomePage(window));
+  for (const home of homes) {
+    await expect(home.title).toHaveText('Зельвона');
+    await expect(home.listItem(1)).toBeVisible();
+  }
+  return homes;
+}
+
 test('two windows at a first start both read the commentary, and both databases are installed whole', async ({
-  browser,
+  engines,
   baseURL,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(300_000);
   for (let round = 0; round < 5; round++) {
-    const context = await browser.newContext({ ...phone, baseURL, serviceWorkers: 'block' });
-    // Every other round on slow storage, where the two installs overlap the longest.
-    if (round % 2 === 1) await context.addInitScript(slowWrites, 400);
-    const windows = [await context.newPage(), await context.newPage()];
-    const homes = await Promise.all(windows.map((page) => HomePage.open(page)));
-    // One window in front at a time, as on a phone.
-    for (const home of homes) {
-      await home.page.bringToFront();
-      await commentaryFrom(home, 1, 1);
+    const session = await engines.open({ baseURL: baseURL!, serviceWorkers: false });
+    try {
+      // Every other round on slow storage, where the two installs overlap the longest.
+      if (round % 2 === 1) await session.driver.addInitScript(slowWrites, 400);
+      const windows = [session.driver, await session.driver.openTab()];
+      const homes = await startTogether(windows, baseURL!);
+      // One window in front at a time, as on a phone.
+      for (const home of homes) {
+        await home.driver.bringToFront();
+        await commentaryFrom(home, 1, 1);
+      }
+      for (const window of windows) expect(await programLog(window), `round ${round}`).toEqual([]);
+      await expect
+        .poll(() => opfsSizes(windows[0]!), { message: `round ${round}` })
+        .toEqual(installed());
+    } finally {
+      await session.close();
     }
-    for (const page of windows) expect(await programLog(page), `round ${round}`).toEqual([]);
-    await expect
-      .poll(() => opfsSizes(windows[0]!), { message: `round ${round}` })
-      .toEqual(installed());
-    await context.close();
   }
 });
 
 test('a database cut short under its name is installed again, with a log line', async ({
-  page,
+  driver,
+  home,
 }) => {
-  await HomePage.open(page);
+  await home.open();
   // Its last page gone, as a crash in the middle of a copy would leave it.
-  await page.evaluate(async () => {
+  await driver.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const handle = await root.getFileHandle('ru_morvelan.db');
     const whole = await handle.getFile();
@@ -67,27 +90,27 @@ test('a database cut short under its name is installed again, with a log line', 
     await writable.write(await whole.slice(0, whole.size - 4096).arrayBuffer());
     await writable.close();
   });
-  await readCommentary(page, 114, 6);
-  expect(await programLog(page)).toEqual([
+  await readCommentary(driver, 114, 6);
+  expect(await programLog(driver)).toEqual([
     expect.stringMatching(/^Database reinstalled: ru_morvelan\.db was not whole \(\d+ bytes where/),
   ]);
-  expect(await opfsSizes(page)).toEqual(installed());
+  expect(await opfsSizes(driver)).toEqual(installed());
 });
 
 test('what crashed and closed windows left is removed at start, what a live window writes is not', async ({
-  page,
-  context,
+  driver,
+  home,
 }) => {
-  await HomePage.open(page);
+  await home.open();
   // Another window of the app, alive, writing a recitation under its writer's name.
-  const other = await context.newPage();
-  await other.goto('/manifest.webmanifest');
+  const other = await driver.openTab();
+  await other.goto('/assets/icons/icon-192.png');
   const live = 'vantor_001_002.mp3.aaaaaaaaaaaa.bbbbbbbbbbbb.part';
   await other.evaluate(() => {
     void navigator.locks.request('zelvona:writer:aaaaaaaaaaaa', () => new Promise(() => {}));
   });
   const byte = [1];
-  await seedOpfs(page, {
+  await seedOpfs(driver, {
     [live]: byte,
     'quran.db.part': byte,
     'quran.db.part.crswap': byte,
@@ -96,28 +119,36 @@ test('what crashed and closed windows left is removed at start, what a live wind
     'vantor_001_001.mp3.1.part': byte,
     'vantor_001_001.mp3': [...shortMp3],
   });
-  await page.reload();
-  await expect(new HomePage(page).title).toBeVisible();
+  await driver.reload();
+  await expect(home.title).toBeVisible();
   await expect
-    .poll(() => opfsSizes(page))
+    .poll(() => opfsSizes(driver))
     .toEqual({ ...installed(), 'vantor_001_001.mp3': shortMp3.length, [live]: 1 });
 });
 
 test('two windows playing one uncached ayah on slow storage both play it, into one file', async ({
-  context,
+  driver,
 }) => {
-  await context.addInitScript(slowWrites, 1500);
-  const readers = await Promise.all(
-    [await context.newPage(), await context.newPage()].map((page) =>
-      ReaderPage.openSurah(page, 109),
-    ),
-  );
-  await Promise.all(readers.map((reader) => reader.rowPlay(1).click()));
+  await driver.addInitScript(slowWrites, 1500);
+  const windows = [driver, await driver.openTab()];
+  const readers: ReaderPage[] = [];
+  for (const window of windows) {
+    await window.bringToFront();
+    readers.push(await ReaderPage.openSurah(window, 109));
+  }
+  // One after the other, well within the time the first window's write takes.
   for (const reader of readers) {
-    await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
+    await reader.driver.bringToFront();
+    await reader.rowPlay(1).click();
+  }
+  // Started in each: a phone's browser may pause one window's sound when another's begins.
+  for (const reader of readers) {
+    await expect
+      .poll(async () => (await audioEvents(reader.driver)).some((e) => e.type === 'playing'))
+      .toBe(true);
     await expect(reader.message).toHaveCount(0);
   }
-  const files = await opfsSizes(readers[0]!.page);
+  const files = await opfsSizes(driver);
   expect(Object.keys(files).filter((name) => name.startsWith('vantor_109_001'))).toEqual([
     'vantor_109_001.mp3',
   ]);
@@ -156,17 +187,22 @@ async function childBrowser(profile: string): Promise<{ browser: Browser; kill: 
   return { browser, kill };
 }
 
-async function fallbackPage(browser: Browser): Promise<Page> {
+async function fallbackPage(browser: Browser, baseURL: string): Promise<PlaywrightDriver> {
   const context = browser.contexts()[0]!;
   await context.addInitScript(withoutWritablesOrMove);
   const page = await context.newPage();
   await page.setViewportSize(phone.viewport);
-  return page;
+  return new PlaywrightDriver(page, baseURL, PlaywrightDriver.capabilities(true));
 }
 
 test('without writable streams or move, a crash in the middle of the copy is mended by the next start', async ({
+  engine,
   baseURL,
 }) => {
+  test.skip(
+    engine !== 'chromium',
+    'a child Chromium, driven over the DevTools protocol, is killed',
+  );
   test.skip(!chromiumPath(), 'needs a Chromium executable to start and kill');
   test.setTimeout(180_000);
   const whole = shippedSize('ru_morvelan.db');
@@ -174,14 +210,14 @@ test('without writable streams or move, a crash in the middle of the copy is men
     const profile = mkdtempSync(join(tmpdir(), 'zelvona-crash-'));
     try {
       const first = await childBrowser(profile);
-      const page = await fallbackPage(first.browser);
+      const driver = await fallbackPage(first.browser, baseURL!);
       // Slow storage, so that the copy into the final name takes about a second.
-      page.on('worker', (worker) => void worker.evaluate(slowSyncWrites, 5).catch(() => {}));
-      void page.goto(baseURL!).catch(() => {});
+      driver.page.on('worker', (worker) => void worker.evaluate(slowSyncWrites, 5).catch(() => {}));
+      void driver.page.goto(baseURL!).catch(() => {});
       // Killed as soon as the final name appears, while its bytes are still being copied in.
       let seen: number | undefined;
       for (let i = 0; i < 5000 && seen === undefined; i++) {
-        const files: Record<string, number> = await opfsSizes(page).catch(() => ({}));
+        const files: Record<string, number> = await opfsSizes(driver).catch(() => ({}));
         seen = files['ru_morvelan.db'];
       }
       first.kill();
@@ -189,7 +225,7 @@ test('without writable streams or move, a crash in the middle of the copy is men
 
       const second = await childBrowser(profile);
       try {
-        const again = await fallbackPage(second.browser);
+        const again = await fallbackPage(second.browser, baseURL!);
         await readCommentary(again, 114, 6, `${baseURL}/`);
         expect(await programLog(again)).toEqual([
           expect.stringMatching(/^Database install finished: ru_morvelan\.db/),

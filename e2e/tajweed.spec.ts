@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { TajweedParser, tajweedColors } from '../src/services/tajweed_parser';
+import { expect, test } from './support/fixtures';
 import { compareColouredText, decodePng, inkMask } from './support/pixels';
 import { ReaderPage } from './support/reader_page';
 
@@ -42,34 +42,23 @@ async function setSettings(
   const page = reader.page;
   // The title bar is always there at the top of the list.
   await reader.scrollTo(0);
-  await reader.button('Настройки').click();
-  const sheet = page.getByRole('dialog', { name: 'Настройки' });
-  await expect(sheet).toBeVisible();
+  const sheet = await reader.openSettings();
   if (tajweed !== undefined) {
-    const box = sheet.getByRole('checkbox', { name: 'Таджвид', exact: true });
+    const box = reader.checkbox('Таджвид');
     if ((await box.getAttribute('aria-checked')) !== String(tajweed)) await box.click();
   }
   if (font) {
-    await sheet.getByRole('combobox').click();
+    await reader.fontList.click();
     await page.getByRole('option', { name: font, exact: true }).click();
     await expect(page.getByRole('listbox')).toHaveCount(0);
   }
-  await page.goBack();
+  await reader.goBack();
   await expect(sheet).toHaveCount(0);
 }
 
 /** Scrolls until the row is built, then brings it under the title bar. */
 async function reveal(reader: ReaderPage, ayah: number) {
-  for (let i = 0; i < 100 && (await reader.row(ayah).count()) === 0; i++) {
-    await reader.scroller.evaluate((scroller, target) => {
-      const built = [...scroller.querySelectorAll('[data-ayah]')].map((e) =>
-        Number(e.getAttribute('data-ayah')),
-      );
-      const below = built.length === 0 || Math.max(...built) < target;
-      scroller.scrollTop += below ? 1500 : -1500;
-    }, ayah);
-    await reader.settle();
-  }
+  await reader.revealAyah(ayah);
   await reader.row(ayah).evaluate((e) => e.scrollIntoView({ block: 'start' }));
   await reader.scroller.evaluate((e) => (e.scrollTop -= 60));
   await reader.settle();
@@ -91,11 +80,12 @@ for (const [surah, ayah] of [
   [2, 2],
 ] as const) {
   test(`${surah}:${ayah} in colour: every glyph of a run in its colour, letters joined as without colour`, async ({
-    page,
+    driver,
   }) => {
-    test.setTimeout(120_000);
+    // WebKit's WebDriver takes the whole phone screen for every picture, and slowly.
+    test.setTimeout(driver.engine === 'webkit' ? 420_000 : 180_000);
     const expected = expectedRuns(quran[String(surah)]![ayah - 1]!);
-    const reader = await ReaderPage.openSurah(page, surah);
+    const reader = await ReaderPage.openSurah(driver, surah);
     for (const [label, family] of fonts) {
       await setSettings(reader, { tajweed: false, font: label });
       await reveal(reader, ayah);
@@ -131,31 +121,42 @@ for (const [surah, ayah] of [
   });
 }
 
-test('the Arabic of an ayah: read out, selected and copied as stored', async ({ page }) => {
-  const reader = await ReaderPage.openSurah(page, 11);
+test('the Arabic of an ayah: read out, selected and copied as stored', async ({ driver }) => {
+  const reader = await ReaderPage.openSurah(driver, 11);
   await reveal(reader, 41);
   const stored = quran['11']![40]!;
   const arabic = reader.row(41).locator('p[lang="ar"][dir="rtl"]');
   // The drawing is hidden from screen readers; the paragraph reads the text itself.
   await expect(reader.row(41).locator('.ayah-arabic svg')).toHaveAttribute('aria-hidden', 'true');
-  expect(await reader.row(41).ariaSnapshot()).toContain(`- paragraph: ${stored.slice(0, 20)}`);
+  await expect(
+    reader
+      .row(41)
+      .getByRole('paragraph')
+      .filter({ hasText: stored.slice(0, 20) }),
+  ).toHaveCount(1);
   expect(await arabic.evaluate((e) => e.textContent)).toHaveLength(stored.length);
 
   const before = await reader.row(41).locator('.ayah-arabic').screenshot();
-  const copied = await arabic.evaluate(
-    (p) =>
-      new Promise<string>((resolve) => {
-        const range = document.createRange();
-        range.selectNodeContents(p.firstChild!);
-        const selection = document.getSelection()!;
-        selection.removeAllRanges();
-        selection.addRange(range);
-        window.addEventListener('copy', (e) => resolve(e.clipboardData!.getData('text/plain')), {
-          once: true,
-        });
-        document.execCommand('copy');
-      }),
-  );
+  await arabic.evaluate((p) => {
+    const range = document.createRange();
+    range.selectNodeContents(p.firstChild!);
+    const selection = document.getSelection()!;
+    selection.removeAllRanges();
+    selection.addRange(range);
+    const copied = window as unknown as { copied?: string };
+    window.addEventListener(
+      'copy',
+      // After the paragraph's own handler has put its text there.
+      (e) => (copied.copied = e.clipboardData!.getData('text/plain')),
+      { once: true },
+    );
+  });
+  // A copy by the keyboard, as a reader with one would; a script's copy needs that gesture.
+  await driver.press('Control+c');
+  await expect
+    .poll(() => driver.evaluate(() => (window as unknown as { copied?: string }).copied ?? null))
+    .not.toBeNull();
+  const copied = await driver.evaluate(() => (window as unknown as { copied: string }).copied);
   // Copying gives the stored text, not the marks mapped for the font.
   expect(copied).toBe(stored);
   // The selection shows over the drawing.
@@ -164,8 +165,11 @@ test('the Arabic of an ayah: read out, selected and copied as stored', async ({ 
   expect(Buffer.compare(before, after)).not.toBe(0);
 });
 
-test('the drawing reflows to a narrower screen, right-aligned within the row', async ({ page }) => {
-  const reader = await ReaderPage.openSurah(page, 2);
+test('the drawing reflows to a narrower screen, right-aligned within the row', async ({
+  driver,
+}) => {
+  test.setTimeout(driver.engine === 'webkit' ? 180_000 : 60_000);
+  const reader = await ReaderPage.openSurah(driver, 2);
   await reveal(reader, 255);
   const arabic = reader.row(255).locator('.ayah-arabic');
   const ink = async () => {
@@ -181,7 +185,7 @@ test('the drawing reflows to a narrower screen, right-aligned within the row', a
     return { width: picture.width, left, right, height: box.height };
   };
   const wide = await ink();
-  await page.setViewportSize({ width: 320, height: 844 });
+  await driver.setViewportSize({ width: 320, height: 844 });
   await reader.settle();
   const narrow = await ink();
   // More lines, each within the narrower column, still flush right.
@@ -194,9 +198,9 @@ test('the drawing reflows to a narrower screen, right-aligned within the row', a
 });
 
 test('the unseen text wraps where the drawing does, so that a selection lies over what it selects', async ({
-  page,
+  driver,
 }) => {
-  const reader = await ReaderPage.openSurah(page, 2);
+  const reader = await ReaderPage.openSurah(driver, 2);
   for (const [label, family] of fonts) {
     await setSettings(reader, { font: label });
     await reader.scrollTo(0);

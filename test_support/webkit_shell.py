@@ -19,6 +19,7 @@ done:
   {"initScript": SOURCE}   run SOURCE at the start of every later document
   {"cookie": {"name", "value", "domain", "path"}}
   {"offline": true|false}  every request fails, service worker's included
+  {"size": {"width", "height"}}  every window's page gets this viewport
 """
 import argparse
 import json
@@ -79,6 +80,7 @@ class Shell:
         self.context.set_automation_allowed(True)
         self.context.connect("automation-started", self.automation_started)
         self.settings = page_settings()
+        self.windows = []
         # One for every tab: the tabs of a session share their scripts.
         self.content = WebKit2.UserContentManager()
         self.content.register_script_message_handler_with_reply("shell", None)
@@ -102,6 +104,8 @@ class Shell:
         )
         window = Gtk.Window()
         window.set_default_size(args.width, args.height)
+        self.windows.append(window)
+        window.connect("destroy", lambda w: self.windows.remove(w))
         window.add(view)
         view.connect("close", lambda _view: window.destroy())
         window.show_all()
@@ -135,6 +139,10 @@ class Shell:
                     self.data.set_network_proxy_settings(WebKit2.NetworkProxyMode.CUSTOM, proxy)
                 else:
                     self.data.set_network_proxy_settings(WebKit2.NetworkProxyMode.NO_PROXY, None)
+                done()
+            elif "size" in message:
+                for window in self.windows:
+                    window.resize(message["size"]["width"], message["size"]["height"])
                 done()
             else:
                 reply.return_error_message(f"webkit_shell: no such request {sorted(message)}")

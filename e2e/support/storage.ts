@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { expect } from '@playwright/test';
-import type { Page } from '@playwright/test';
 import { sharedDir } from '../../scripts/assets/paths';
+import { expect } from './driver/matchers';
+import type { Driver } from './driver/types';
 import { HomePage } from './home_page';
 import { ReaderPage } from './reader_page';
 
@@ -15,23 +15,22 @@ export function tafsirText(surah: number, ayah: number): string {
 }
 
 /** Opens the app at `path`, then the commentary of an ayah from the home screen, and waits for its text. */
-export async function readCommentary(page: Page, surah: number, ayah: number, path = '/') {
-  await commentaryFrom(await HomePage.open(page, path), surah, ayah);
+export async function readCommentary(driver: Driver, surah: number, ayah: number, path = '/') {
+  await commentaryFrom(await HomePage.open(driver, path), surah, ayah);
 }
 
 /** From the home screen: the surah, then the commentary of an ayah, waiting for its text. */
 export async function commentaryFrom(home: HomePage, surah: number, ayah: number) {
-  const { page } = home;
   await (await home.revealRow(surah)).click();
-  const reader = new ReaderPage(page, home);
+  const reader = new ReaderPage(home.driver, home);
   await reader.waitForSurah(surah);
   await reader.row(ayah).getByRole('button', { name: 'Толкование' }).click();
-  await expect(page.getByText(tafsirText(surah, ayah).slice(0, 100))).toBeVisible();
+  await expect(home.page.getByText(tafsirText(surah, ayah).slice(0, 100))).toBeVisible();
 }
 
 /** The files in the origin private file system's root, with their sizes. */
-export async function opfsSizes(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
+export async function opfsSizes(driver: Driver): Promise<Record<string, number>> {
+  return driver.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const files: Record<string, number> = {};
     for await (const [name, handle] of root as unknown as AsyncIterable<
@@ -49,8 +48,8 @@ export async function opfsSizes(page: Page): Promise<Record<string, number>> {
 }
 
 /** Writes files into the origin private file system's root, as an earlier run would have. */
-export async function seedOpfs(page: Page, files: Record<string, number[]>): Promise<void> {
-  await page.evaluate(async (entries) => {
+export async function seedOpfs(driver: Driver, files: Record<string, number[]>): Promise<void> {
+  await driver.evaluate(async (entries: Record<string, number[]>) => {
     const root = await navigator.storage.getDirectory();
     for (const [name, bytes] of Object.entries(entries)) {
       const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
@@ -61,8 +60,7 @@ export async function seedOpfs(page: Page, files: Record<string, number[]>): Pro
 }
 
 /** The program log of the page. */
-export const programLog = (page: Page) =>
-  page.evaluate(() => (globalThis as { __zelvonaLog?: string[] }).__zelvonaLog ?? []);
+export const programLog = (driver: Driver) => new HomePage(driver).log();
 
 /** Slow storage, for an init script: every whole-file write takes `delayMs` longer to finish. */
 export function slowWrites(delayMs: number): void {

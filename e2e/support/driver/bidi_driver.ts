@@ -205,7 +205,14 @@ class BidiDriver implements Driver {
   }
 
   viewport(): { width: number; height: number } {
-    return { width: phoneViewport.width, height: phoneViewport.height };
+    return { width: this.size.width, height: this.size.height };
+  }
+
+  private size: { width: number; height: number } = phoneViewport;
+
+  async setViewportSize(size: { width: number; height: number }): Promise<void> {
+    await this.page.setViewport({ ...phoneViewport, ...size, deviceScaleFactor: this.scale });
+    this.size = size;
   }
 
   async setOffline(offline: boolean): Promise<void> {
@@ -246,6 +253,10 @@ class BidiDriver implements Driver {
         await Promise.all(held.splice(0).map((request) => request.continue()));
       },
     };
+  }
+
+  async bringToFront(): Promise<void> {
+    await this.page.bringToFront();
   }
 
   async openTab(): Promise<Driver> {

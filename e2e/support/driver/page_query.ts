@@ -59,6 +59,8 @@ export function findInPage(query: Query): Element[] {
         return el.getAttribute('alt') === '' ? 'presentation' : 'img';
       case 'option':
         return 'option';
+      case 'p':
+        return 'paragraph';
       case 'select':
         return (el as HTMLSelectElement).multiple ? 'listbox' : 'combobox';
       case 'textarea':

@@ -123,6 +123,10 @@ export class PlaywrightDriver implements Driver {
     return this.page.viewportSize() ?? { width: 390, height: 844 };
   }
 
+  async setViewportSize(size: { width: number; height: number }): Promise<void> {
+    await this.page.setViewportSize(size);
+  }
+
   async setOffline(offline: boolean): Promise<void> {
     await this.context.setOffline(offline);
   }
@@ -152,6 +156,10 @@ export class PlaywrightDriver implements Driver {
         if (how.kind === 'fulfill') await this.page.unroute(url, handler);
       },
     };
+  }
+
+  async bringToFront(): Promise<void> {
+    await this.page.bringToFront();
   }
 
   async openTab(): Promise<Driver> {

@@ -141,6 +141,8 @@ export interface Driver {
   screenshot(): Promise<Uint8Array>;
   /** The viewport in CSS pixels. */
   viewport(): { width: number; height: number };
+  /** Makes the viewport this many CSS pixels, as a phone of another size would be. */
+  setViewportSize(size: { width: number; height: number }): Promise<void>;
   /** Cuts the tab off the network or reconnects it; only where `can.offline`. */
   setOffline(offline: boolean): Promise<void>;
   /**
@@ -156,6 +158,8 @@ export interface Driver {
    * size, with this tab's init scripts and cookies.
    */
   openTab(): Promise<Driver>;
+  /** Brings this tab in front of the others, as a reader switching to it: a tab behind gets no frames. */
+  bringToFront(): Promise<void>;
   /** Closes this tab. */
   close(): Promise<void>;
 }

@@ -298,7 +298,20 @@ class WebDriverDriver implements Driver {
   }
 
   viewport(): { width: number; height: number } {
-    return { ...phoneViewport };
+    return { ...this.size };
+  }
+
+  private size: { width: number; height: number } = phoneViewport;
+
+  async setViewportSize(size: { width: number; height: number }): Promise<void> {
+    // The shell's own window, undecorated: its size is the viewport's. WebDriver's window
+    // rect ends the session here.
+    await this.shell({ size });
+    for (let attempt = 0; attempt < 50; attempt++) {
+      if (await this.evaluate((width: number) => innerWidth === width, size.width)) break;
+      await sleep(100);
+    }
+    this.size = size;
   }
 
   async setOffline(offline: boolean): Promise<void> {
@@ -327,6 +340,11 @@ class WebDriverDriver implements Driver {
 
   async intercept(): Promise<InterceptHandle> {
     throw new Error('WebKit: classic WebDriver cannot intercept requests (can.intercept is false)');
+  }
+
+  async bringToFront(): Promise<void> {
+    // Switching to a window is WebDriver's way to put it in front.
+    await this.session();
   }
 
   async openTab(): Promise<Driver> {
