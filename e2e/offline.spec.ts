@@ -1,9 +1,7 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { gunzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { sharedDir } from '../scripts/assets/paths';
 import { chromiumArgs, chromiumPath, phone } from '../test_support/chromium';
 import type { Driver } from './support/driver/types';
 import { PlaywrightDriver } from './support/driver/playwright_driver';
@@ -11,6 +9,7 @@ import { expect, test } from './support/fixtures';
 import { HomePage } from './support/home_page';
 import { precache } from './support/precache';
 import { ReaderPage } from './support/reader_page';
+import { tafsirText } from './support/storage';
 
 // The build under test; ZELVONA_E2E_DIST names another when it is served from elsewhere.
 const distDir = process.env['ZELVONA_E2E_DIST'] ?? 'dist-e2e';
@@ -30,12 +29,6 @@ function shippedFiles(dir = distDir): string[] {
     const file = relative(distDir, path).split('\\').join('/');
     return notPrecached.some((pattern) => pattern.test(file)) ? [] : [file];
   });
-}
-
-function tafsirText(surah: number, ayah: number): string {
-  const gz = readFileSync(join(sharedDir(), 'data/tafsir_ru.json.gz'));
-  const texts = JSON.parse(gunzipSync(gz).toString('utf8')) as Record<string, string[]>;
-  return texts[String(surah)]![ayah - 1]!;
 }
 
 /** Counts, per source, the media files the page has played to their end. */
