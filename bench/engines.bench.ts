@@ -7,6 +7,7 @@ import { HomePage } from '../e2e/support/home_page';
 import { audioEvents, installAudioProbe, ReaderPage } from '../e2e/support/reader_page';
 import { chromiumArgs, chromiumPath, phone } from '../test_support/chromium';
 import { benchApp, fmt, median } from './support/app_server';
+import { gaps } from './support/audio_gaps';
 
 /**
  * The three engines side by side, in one run, at phone size and without CPU throttling (only
@@ -79,20 +80,6 @@ function tapToFirstAyah(driver: Driver, surah: number): Promise<number> {
       }),
     surah,
   );
-}
-
-/** Gaps between each `ended` and the `playing` after it. */
-function gaps(events: { type: string; time: number }[]): number[] {
-  const out: number[] = [];
-  let ended: number | undefined;
-  for (const event of events) {
-    if (event.type === 'ended') ended = event.time;
-    else if (event.type === 'playing' && ended !== undefined) {
-      out.push(event.time - ended);
-      ended = undefined;
-    }
-  }
-  return out;
 }
 
 /** Plays surah 112 from its first ayah to its end; gives the gaps between its ayahs. */

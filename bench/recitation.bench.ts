@@ -4,6 +4,7 @@ import { PlaywrightDriver } from '../e2e/support/driver/playwright_driver';
 import { audioEvents, installAudioProbe } from '../e2e/support/reader_page';
 import { benchApp, fmt, median, phonePage } from './support/app_server';
 import { baselineApp, gitOutput } from './support/baseline_app';
+import { gaps } from './support/audio_gaps';
 
 /**
  * Recitation in Chromium at phone size with 4x CPU throttling, against the
@@ -69,20 +70,6 @@ async function closePlayer(page: Page): Promise<void> {
   await page.getByTestId('reading-bar').waitFor();
   // Let the bring-into-view of the last ayah come to rest before the next tap.
   await page.waitForTimeout(400);
-}
-
-/** Gaps between each `ended` and the next `playing`. */
-function gaps(events: { type: string; time: number }[]): number[] {
-  const out: number[] = [];
-  let ended: number | undefined;
-  for (const event of events) {
-    if (event.type === 'ended') ended = event.time;
-    else if (event.type === 'playing' && ended !== undefined) {
-      out.push(event.time - ended);
-      ended = undefined;
-    }
-  }
-  return out;
 }
 
 async function playThrough(page: Page): Promise<number[]> {
