@@ -329,7 +329,9 @@ describe('advancing', () => {
     const view = open(1);
     await view.state._playAyah(4);
     view.state._onNextPressed();
-    await vi.waitFor(() => expect(view.state._currentAyah).toBe(5));
+    // Ayah 5 is sounding before the presses back, so its play cannot land after theirs.
+    await vi.waitFor(() => expect(view.player.playedPaths.at(-1)).toBe(file(1, 5)));
+    expect(view.state._currentAyah).toBe(5);
     view.state._onPreviousPressed();
     view.state._onPreviousPressed();
     await vi.waitFor(() => expect(view.player.playedPaths.at(-1)).toBe(file(1, 3)));
