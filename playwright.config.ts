@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { archivePort, previewPort } from './test_support/e2e_ports';
 
 /**
- * One project per engine; every spec runs in each unless it says why it cannot.
+ * One project per engine; every test file runs in each unless a test says why it cannot.
  * `npm run test:e2e -- --project firefox` runs one engine's tests alone.
  */
 // The engine option of e2e/support/fixtures.ts, named here without its browser-side types.

@@ -10,7 +10,7 @@ export interface ParagraphDrawing {
   markup: string;
 }
 
-export interface ParagraphSpec {
+export interface ParagraphRequest {
   text: string;
   /** One entry per code unit of `text`; undefined draws in `baseColour`. */
   colours: readonly (string | undefined)[];
@@ -27,14 +27,14 @@ export interface ParagraphSpec {
  * at spaces, right-aligned, each line's baseline where CSS puts it (the font's
  * ascent below half the leading).
  */
-export function drawParagraph(font: ArabicFont, spec: ParagraphSpec): ParagraphDrawing {
-  const scale = spec.fontSize / font.upem;
-  const shaped = font.shape(spec.text);
-  const spaceExtra = spec.wordSpacing * font.upem;
-  const widthUnits = spec.width / scale;
-  const lines = breakLines(spec.text, shaped, widthUnits, spaceExtra);
-  const colours = glyphColours(shaped, spec.colours);
-  const lineUnits = (spec.lineHeight * spec.fontSize) / scale;
+export function drawParagraph(font: ArabicFont, request: ParagraphRequest): ParagraphDrawing {
+  const scale = request.fontSize / font.upem;
+  const shaped = font.shape(request.text);
+  const spaceExtra = request.wordSpacing * font.upem;
+  const widthUnits = request.width / scale;
+  const lines = breakLines(request.text, shaped, widthUnits, spaceExtra);
+  const colours = glyphColours(shaped, request.colours);
+  const lineUnits = (request.lineHeight * request.fontSize) / scale;
   const baseline = (lineUnits - (font.ascender + font.descender)) / 2 + font.ascender;
 
   // One path per colour: a browser draws one long path far faster than many small elements.
@@ -44,9 +44,9 @@ export function drawParagraph(font: ArabicFont, spec: ParagraphSpec): ParagraphD
     let pen = widthUnits - line.width;
     for (let v = line.from; v < line.to; v++) {
       const glyph = shaped.glyphs[v]!;
-      const code = spec.text.charCodeAt(shaped.clusters[v]!);
+      const code = request.text.charCodeAt(shaped.clusters[v]!);
       if (font.outline(glyph) !== '') {
-        const colour = colours[v] ?? spec.baseColour;
+        const colour = colours[v] ?? request.baseColour;
         const x = Math.round(pen + shaped.xOffsets[v]!);
         let parts = paths.get(colour);
         if (!parts) paths.set(colour, (parts = []));
@@ -59,6 +59,6 @@ export function drawParagraph(font: ArabicFont, spec: ParagraphSpec): ParagraphD
   let markup = `<g transform="scale(${scale * outlineGrid})">`;
   for (const [colour, parts] of paths) markup += `<path fill="${colour}" d="${parts.join('')}"/>`;
   markup += '</g>';
-  const height = lines.length * spec.lineHeight * spec.fontSize;
-  return { width: spec.width, height, markup };
+  const height = lines.length * request.lineHeight * request.fontSize;
+  return { width: request.width, height, markup };
 }
