@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test';
 import { PlaywrightDriver } from '../e2e/support/driver/playwright_driver';
 import { HomePage } from '../e2e/support/home_page';
-import { benchApp, fmt, measureFrames, median, phonePage } from './support/app_server';
+import { benchApp, fmt, median, phonePage } from './support/app_server';
 import {
   closeReader,
-  fling,
   heapAfterGc,
   openSettings,
   tajweedToPainted,
+  reportTajweedFling,
   tapToFirstAyah,
 } from './support/reader_steps';
 
@@ -117,13 +117,7 @@ export default async function run(): Promise<void> {
 
   // A fling through surah 2 with tajweed on.
   await openWithTajweed(page, home, 2);
-  let travelled = 0;
-  const frames = await measureFrames(page, async () => {
-    travelled = await fling(page, 6000, 4000);
-  });
-  console.log(
-    `fling through surah 2, tajweed on: ${(frames.longShare * 100).toFixed(1)} % of ${frames.frames} frames over 16.7 ms (goal < 5 %), p50 ${fmt(frames.p50)}, p95 ${fmt(frames.p95)}, ${Math.round(travelled)} px`,
-  );
+  await reportTajweedFling(page);
   await closeReader(page, home);
 
   // Memory: ten surahs opened with tajweed on, then left.

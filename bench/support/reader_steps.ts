@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import type { HomePage } from '../../e2e/support/home_page';
+import { fmt, measureFrames } from './app_server';
 
 /** Steps of the reading screen that the browser benchmarks time, each to its painted frame. */
 
@@ -74,7 +75,7 @@ export async function closeReader(page: Page, home: HomePage): Promise<void> {
 }
 
 /** Scrolls the surah at fling speed, bouncing between its ends, for `ms`. */
-export function fling(page: Page, ms: number, pxPerSecond: number): Promise<number> {
+function fling(page: Page, ms: number, pxPerSecond: number): Promise<number> {
   return page.evaluate(
     ({ ms, pxPerSecond }) =>
       new Promise<number>((resolve) => {
@@ -103,4 +104,15 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** Flings through the open surah (tajweed on) and prints the share of slow frames. */
+export async function reportTajweedFling(page: Page): Promise<void> {
+  let travelled = 0;
+  const frames = await measureFrames(page, async () => {
+    travelled = await fling(page, 6000, 4000);
+  });
+  console.log(
+    `fling through surah 2, tajweed on: ${(frames.longShare * 100).toFixed(1)} % of ${frames.frames} frames over 16.7 ms (goal < 5 %), p50 ${fmt(frames.p50)}, p95 ${fmt(frames.p95)}, ${Math.round(travelled)} px`,
+  );
 }
