@@ -1,4 +1,4 @@
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -89,12 +89,6 @@ async function webDriverCall<T>(
 export interface WebKitBrowser {
   readonly session: WebDriverSession;
   readonly profile: string;
-  /**
-   * Turns the X server's mouse wheel `clicks` notches at a point of the viewport (CSS
-   * pixels): right or down for positive steps. WebDriver's own wheel never ends its gesture
-   * in WebKitGTK, so scroll snapping never runs after it; a real wheel's notches do end.
-   */
-  wheelNotches(at: { x: number; y: number }, stepsX: number, stepsY: number): Promise<void>;
   /** Ends the session, the browser and its driver; removes a profile made for it. */
   close(): Promise<void>;
 }
@@ -136,13 +130,9 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitB
       },
     });
     const session = new WebDriverSession(endpoint, created.sessionId);
-    const scale = options.scale ?? 3;
     return {
       session,
       profile,
-      // The shell's window sits at the top left of the screen, undecorated.
-      wheelNotches: (at, stepsX, stepsY) =>
-        wheelNotches(display, Math.round(at.x * scale), Math.round(at.y * scale), stepsX, stepsY),
       close: async () => {
         await session.command('DELETE', '').catch(() => {});
         await stop(driver);
@@ -154,24 +144,6 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitB
     if (ownProfile) await removeProfile(profile);
     throw error;
   }
-}
-
-/** X buttons 4 to 7 are the wheel's notches up, down, left and right. */
-async function wheelNotches(display: string, x: number, y: number, stepsX: number, stepsY: number) {
-  const clicks = (button: number, count: number) =>
-    count > 0 ? ['click', '--repeat', String(count), '--delay', '50', String(button)] : [];
-  const args = [
-    'mousemove',
-    String(x),
-    String(y),
-    ...clicks(stepsX > 0 ? 7 : 6, Math.abs(stepsX)),
-    ...clicks(stepsY > 0 ? 5 : 4, Math.abs(stepsY)),
-  ];
-  await new Promise<void>((resolve, reject) => {
-    execFile('xdotool', args, { env: { ...process.env, DISPLAY: display } }, (error) =>
-      error ? reject(new Error(`xdotool (Debian's xdotool) failed: ${error.message}`)) : resolve(),
-    );
-  });
 }
 
 /** The browser's helper processes may still be writing their cache for a moment after it ends. */

@@ -92,17 +92,29 @@ const moveTo = (at: Point): PointerAction => ({
   duration: 0,
 });
 
-/** The page size of the scroller a wheel would turn at a point, where that scroller snaps. */
-function snappingPageAt(x: number, y: number, horizontal: boolean): number | null {
+/**
+ * Turns the snapping scroller a wheel would turn at a point by whole pages, with the page's
+ * own smooth scroll, which snaps when it ends as a swipe does. Returns false where the
+ * scroller there does not snap (or there is none).
+ */
+function turnSnappingScroller(x: number, y: number, dx: number, dy: number): boolean {
+  const horizontal = dx !== 0;
   for (let el = document.elementFromPoint(x, y); el; el = el.parentElement) {
     const style = getComputedStyle(el);
     const overflow = horizontal ? style.overflowX : style.overflowY;
     const room = horizontal ? el.scrollWidth > el.clientWidth : el.scrollHeight > el.clientHeight;
     if (!room || !/auto|scroll/.test(overflow)) continue;
-    if (style.scrollSnapType === 'none') return null;
-    return horizontal ? el.clientWidth : el.clientHeight;
+    if (style.scrollSnapType === 'none') return false;
+    const pages = (d: number, page: number) =>
+      d && Math.sign(d) * Math.max(1, Math.round(Math.abs(d) / page)) * page;
+    el.scrollBy({
+      left: pages(dx, el.clientWidth),
+      top: pages(dy, el.clientHeight),
+      behavior: 'smooth',
+    });
+    return true;
   }
-  return null;
+  return false;
 }
 
 /**
@@ -237,15 +249,10 @@ class WebDriverDriver implements Driver {
 
   async wheel(at: Point, dx: number, dy: number): Promise<void> {
     const { x, y } = moveTo(at) as { x: number; y: number };
-    // A snapping scroller is turned by the X server's wheel, a notch per page, so that it
-    // snaps when the turn ends; WebDriver's wheel would leave it between pages.
-    const page = await this.evaluate(snappingPageAt, x, y, dx !== 0);
-    if (page) {
-      const notches = (d: number) => Math.sign(d) * Math.max(1, Math.round(Math.abs(d) / page));
-      await this.session();
-      await this.tabs.browser.wheelNotches({ x, y }, dx && notches(dx), dy && notches(dy));
-      return;
-    }
+    // WebDriver's wheel never ends its gesture in WebKitGTK, so a snapping scroller is left
+    // between pages, and the X server's wheel notches turn it by none, one or two pages
+    // depending on what scrolled last: a snapping scroller is turned by whole pages in the page.
+    if (await this.evaluate(turnSnappingScroller, x, y, dx, dy)) return;
     await this.command('POST', '/actions', {
       actions: [
         {
