@@ -134,6 +134,8 @@ test('search shows "Поиск работает оффлайн" for 4 seconds an
 
 test('the selector highlights the chosen list and replaces the rows under it', async ({ home }) => {
   await home.open();
+  // Measured in the faces the labels end in, not a fallback drawn before they load.
+  await home.driver.evaluate(async () => void (await document.fonts.ready));
   const sizeOf = async (label: string) => {
     const box = (await home.selector(label).boundingBox())!;
     return [box.width, box.height];

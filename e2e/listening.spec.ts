@@ -112,8 +112,9 @@ test('a prefetch that fails leaves nothing and shows nothing', async ({ driver, 
     // WebKit makes no resource timing entry for a body cut off, so the end of that prefetch
     // cannot be seen to pause in time; a cut body is failed by a unit test of the HTTP client.
     .filter(([, behaviour]) => !(driver.engine === 'webkit' && behaviour.kind === 'cut'));
+  // Long enough that the pause lands before the advance, however slow the browser.
   for (const [ayah] of failures) {
-    await archive.behave(`10400${ayah - 1}.mp3`, { kind: 'ok', body: 'long' });
+    await archive.behave(`10400${ayah - 1}.mp3`, { kind: 'ok', body: 'lasting' });
   }
   for (const [ayah, behaviour] of failures) await archive.behave(`10400${ayah}.mp3`, behaviour);
   const reader = await open(driver, 104);

@@ -33,12 +33,15 @@ export type Behaviour =
   /** Headers and the first `bytes` of the body, then nothing more while the connection stays open. */
   | { kind: 'stall'; bytes?: number };
 
-/** Which project-made file a request gets: 250 ms of tone, or 600 ms. */
-export type BodyName = 'short' | 'long';
+/** Which project-made file a request gets: 250 ms of tone, 600 ms, or 6 s. */
+export type BodyName = 'short' | 'long' | 'lasting';
 
 export const shortMp3 = readFileSync(new URL('./mp3/tone_250ms.mp3', import.meta.url));
 /** A file longer than a tap, for tests of a play still under way. @public */
 export const longMp3 = readFileSync(new URL('./mp3/tone_600ms.mp3', import.meta.url));
+/** Ten of the 600 ms files end to end (an MP3 is a run of frames), for a play that a loaded
+ * browser cannot outrun while a test looks at what happened meanwhile. */
+const lastingMp3 = Buffer.concat(Array.from({ length: 10 }, () => longMp3));
 
 export interface ArchiveServer {
   readonly baseUrl: string;
@@ -66,7 +69,7 @@ export async function startArchiveServer(
   const { behaviours, counts } = archiveOf('');
   const timers = new Set<NodeJS.Timeout>();
   const stalled = new Set<ServerResponse>();
-  const bodies: Record<BodyName, Buffer> = { short: body, long: longMp3 };
+  const bodies: Record<BodyName, Buffer> = { short: body, long: longMp3, lasting: lastingMp3 };
 
   const later = (ms: number, answer: () => void) => {
     const timer = setTimeout(() => {
