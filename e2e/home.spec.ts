@@ -2,6 +2,7 @@ import { expect, test } from './support/fixtures';
 import type { Target } from './support/driver/target';
 import sharp from 'sharp';
 import { HomePage } from './support/home_page';
+import { lineCoverage } from './support/line_coverage';
 
 // Requests must reach the page's routes, never a cached worker.
 test.use({ serviceWorkers: 'block' });
@@ -19,7 +20,6 @@ async function look(element: Target) {
       filter: style.filter,
       textShadow: style.textShadow,
       background: style.backgroundColor,
-      boxShadow: style.boxShadow,
     };
   });
 }
@@ -147,14 +147,12 @@ test('the selector highlights the chosen list and replaces the rows under it', a
     color: white,
     weight: '700',
     background: 'rgb(15, 16, 18)',
-    boxShadow: 'rgba(255, 255, 255, 0.1) 0px 0px 0px 0.5px inset',
   });
   await expect(home.selector('Сура')).toHaveAttribute('aria-pressed', 'false');
   expect(await look(home.selector('Сура'))).toMatchObject({
     color: grey,
     weight: '400',
     background: 'rgba(0, 0, 0, 0)',
-    boxShadow: 'none',
   });
   expect(await home.listLength()).toBe(604);
   expect((await home.rowTexts(home.listItem(1))).title).toBe('Страница 1');
@@ -164,6 +162,36 @@ test('the selector highlights the chosen list and replaces the rows under it', a
   expect(await home.listLength()).toBe(114);
   expect((await home.rowTexts(home.listItem(1))).title).toBe('Аль-Фатиха');
 });
+
+for (const scale of [1, 3]) {
+  test.describe(`at device scale ${scale}`, () => {
+    test.use({ deviceScaleFactor: scale });
+
+    test('the chosen pill and the tab bar are outlined by half-pixel lines', async ({ home }) => {
+      await home.open();
+      await home.chooseList('Страница');
+      await home.settle(300);
+      const top = async (target: Target) => (await target.boundingBox())!.y;
+      const centre = async (target: Target) => {
+        const box = (await target.boundingBox())!;
+        return box.x + box.width / 2;
+      };
+      const chosen = home.selector('Страница');
+      const other = home.selector('Сура');
+      const bar = home.page.getByRole('tablist');
+      // Each over what lies beneath it: the pill's own surface, or black.
+      const cases = [
+        ['the chosen pill', await centre(chosen), await top(chosen), 0x12, 0x2a, 0.5],
+        ['another pill', await centre(other), await top(other), 0, 0x1a, 0],
+        ['the tab bar', 200, await top(bar), 0, 0x1a, 0.5],
+      ] as const;
+      for (const [name, x, edge, beneath, line, width] of cases) {
+        const covered = await lineCoverage(home.driver, scale, x, [edge, edge + 3], beneath, line);
+        expect(covered, name).toBeCloseTo(width * scale, 0);
+      }
+    });
+  });
+}
 
 test('switching lists keeps the scroll position as far as the new list reaches', async ({
   home,

@@ -1,8 +1,8 @@
 import { expect, test } from './support/fixtures';
 import type { Target } from './support/driver/target';
 import sharp from 'sharp';
-import type { Driver } from './support/driver/types';
 import { HomePage } from './support/home_page';
+import { lineCoverage } from './support/line_coverage';
 import { ReaderPage } from './support/reader_page';
 
 test.use({ serviceWorkers: 'block' });
@@ -183,46 +183,19 @@ test('an ayah row: its number, its two layers, its buttons and how it looks when
   await expect(reader.readingBar).toBeVisible();
 });
 
-/**
- * How many device pixels of a line lie in the band `[from, to)` (CSS pixels, at
- * x = 200; boxes are snapped to device pixels): the blue channel of each pixel,
- * from the colour beneath (0) to the line's own (1), summed. A line drawn 0.5
- * wide at scale 3 covers 1.5.
- */
-async function lineCoverage(
-  driver: Driver,
-  scale: number,
-  [from, to]: [number, number],
-  beneath: number,
-  line: number,
-): Promise<number> {
-  const { data, info } = await sharp(await driver.screenshot())
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  let covered = 0;
-  for (let y = Math.round(from * scale); y < Math.round(to * scale); y++) {
-    const blue = data[(y * info.width + 200 * scale) * info.channels + 2]!;
-    covered += Math.min(1, Math.max(0, (blue - beneath) / (line - beneath)));
-  }
-  return covered;
-}
-
 for (const scale of [1, 3]) {
   test.describe(`at device scale ${scale}`, () => {
     test.use({ deviceScaleFactor: scale });
 
     test('hairlines keep their widths', async ({ driver, archive }) => {
-      test.fail(
-        driver.engine !== 'chromium',
-        `${driver.engine} draws the rows' 0.5 px inset shadow at another width (none in Firefox)`,
-      );
       // The recitation waits for its file, so that ayah 2 stays the current one.
       await archive.behave('112002.mp3', { kind: 'slow', delayMs: 8000 });
       const reader = await ReaderPage.openSurah(driver, 112);
       await reader.row(2).click({ position: { x: 150, y: 8 } });
       await reader.readingBar.getByRole('button', { name: 'Начать Аудио' }).click();
       await expect(reader.playerBar).toBeVisible();
-      // The recitation brings its row into view: the list must stand still.
+      // The recitation brings its row to the top, as far as the list goes; then it stands still.
+      await expect.poll(() => reader.scrollTop()).toBeGreaterThan(0);
       let offset = -1;
       await expect
         .poll(async () => offset === (offset = await reader.scrollTop()), { intervals: [300] })
@@ -238,10 +211,10 @@ for (const scale of [1, 3]) {
         ['the current row', await bottom(2), 0x13, 0xb5, 1.5],
       ] as const;
       for (const [name, edge, beneath, line, width] of cases) {
-        const covered = await lineCoverage(driver, scale, [edge - 3, edge], beneath, line);
+        const covered = await lineCoverage(driver, scale, 200, [edge - 3, edge], beneath, line);
         expect(covered, name).toBeCloseTo(width * scale, 0);
       }
-      const bar = await lineCoverage(driver, scale, [barTop, barTop + 3], 0x12, 0x2a);
+      const bar = await lineCoverage(driver, scale, 200, [barTop, barTop + 3], 0x12, 0x2a);
       expect(bar, 'the player bar').toBeCloseTo(0.5 * scale, 0);
     });
   });

@@ -19,6 +19,13 @@ export function SelectorPill({
       onClick={onTap}
     >
       {label}
+      {selected && (
+        // The outline's stroke lies across the edge and is clipped at it: half a pixel stays
+        // inside, which borders and shadows, snapped to whole device pixels, cannot draw.
+        <svg className="index-selector-pill-outline" aria-hidden="true" focusable="false">
+          <rect width="100%" height="100%" rx="17" />
+        </svg>
+      )}
     </button>
   );
 }
