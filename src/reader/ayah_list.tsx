@@ -1,7 +1,17 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { platform } from '../platform/platform';
 import type { AyahEntry } from '../services/quran_database';
+import { arabicFont, onArabicFontLoaded } from './arabic/font_store';
+import { Drawings, ParagraphDrawings } from './arabic/paragraph_drawings';
 import { TextWidth } from './arabic/text_width';
 import { AyahRow } from './ayah_row';
 import { estimateRowHeight, estimateSectionsHeight } from './row_estimate';
@@ -12,6 +22,9 @@ import type {
   SurahContentViewProps,
 } from './surah_content_view_state';
 import { FloatingTitleBar } from './title_bar';
+
+/** Rows beyond the built ones, on either side, drawn ahead of being built. */
+const drawnAhead = 3;
 
 /**
  * The surah's scrolling list: the sections above the rows are virtual item 0,
@@ -148,60 +161,104 @@ export function AyahList({
     }
   });
 
+  // The rows about to be built are drawn after frames, ahead of the scroll.
+  const [drawings] = useState(() => new ParagraphDrawings());
+  useEffect(() => () => drawings.clear(), [drawings]);
+  const font = useSyncExternalStore(onArabicFontLoaded, () => arabicFont(props.fontFamily));
+  const firstBuilt = items[0]?.index ?? 0;
+  const lastBuilt = items[items.length - 1]?.index ?? 0;
+  useEffect(() => {
+    const document = scrollRef.current?.ownerDocument;
+    if (!font || !showArabic || !document) return;
+    const texts: string[] = [];
+    // Ahead in both directions, nearest first.
+    for (let step = 1; step <= drawnAhead; step++) {
+      const below = ayahs[lastBuilt + step - 1];
+      const above = firstBuilt - step >= 1 ? ayahs[firstBuilt - step - 1] : undefined;
+      if (below) texts.push(below.arabic);
+      if (above) texts.push(above.arabic);
+    }
+    drawings.prepare(document, font, texts, {
+      showTajweed: props.showTajweed,
+      fontSize: arabicFontSize,
+      fontFamily: props.fontFamily,
+      width: textWidth,
+    });
+  }, [
+    drawings,
+    font,
+    ayahs,
+    firstBuilt,
+    lastBuilt,
+    showArabic,
+    props.showTajweed,
+    arabicFontSize,
+    props.fontFamily,
+    textWidth,
+  ]);
+  // Rows outside the visible ones are built ahead of being seen.
+  const visible = virtualizer.range;
+
   const current = state._currentAyah;
   return (
     <div className="ayah-list-frame">
       <FloatingTitleBar state={state} surahName={props.surahName} scrollRef={scrollRef} />
       <div className="ayah-list-scroll" ref={setScrollElement}>
         <TextWidth value={textWidth}>
-          <div className="ayah-list-content" ref={virtualizer.containerRef}>
-            {items.map((item) => {
-              if (item.index === 0) {
+          <Drawings value={drawings}>
+            <div className="ayah-list-content" ref={virtualizer.containerRef}>
+              {items.map((item) => {
+                if (item.index === 0) {
+                  return (
+                    <div
+                      key="sections"
+                      className="ayah-list-item"
+                      data-index={0}
+                      ref={virtualizer.measureElement}
+                    >
+                      <SurahSections
+                        surahNumber={surahNumber}
+                        surahName={props.surahName}
+                        translated={translated}
+                        stripAyah={current ?? 1}
+                      />
+                    </div>
+                  );
+                }
+                const entry = ayahs[item.index - 1]!;
+                const ayah = entry.ayah_num;
+                const isCurrent = current === ayah;
                 return (
                   <div
-                    key="sections"
+                    key={ayah}
                     className="ayah-list-item"
-                    data-index={0}
+                    data-index={item.index}
                     ref={virtualizer.measureElement}
                   >
-                    <SurahSections
-                      surahNumber={surahNumber}
-                      surahName={props.surahName}
-                      translated={translated}
-                      stripAyah={current ?? 1}
+                    <AyahRow
+                      actions={state}
+                      rowKey={state._keyForAyah(ayah)}
+                      ayah={ayah}
+                      arabic={entry.arabic}
+                      russian={entry.russian}
+                      isCurrent={isCurrent}
+                      showsPause={isCurrent && state._isPlaying}
+                      showTajweed={props.showTajweed}
+                      showArabic={showArabic}
+                      showTranslation={showTranslation}
+                      arabicFontSize={arabicFontSize}
+                      translationFontSize={translationFontSize}
+                      fontFamily={props.fontFamily}
+                      deferred={
+                        !!visible &&
+                        (item.index < visible.startIndex || item.index > visible.endIndex)
+                      }
                     />
                   </div>
                 );
-              }
-              const entry = ayahs[item.index - 1]!;
-              const ayah = entry.ayah_num;
-              const isCurrent = current === ayah;
-              return (
-                <div
-                  key={ayah}
-                  className="ayah-list-item"
-                  data-index={item.index}
-                  ref={virtualizer.measureElement}
-                >
-                  <AyahRow
-                    actions={state}
-                    rowKey={state._keyForAyah(ayah)}
-                    ayah={ayah}
-                    arabic={entry.arabic}
-                    russian={entry.russian}
-                    isCurrent={isCurrent}
-                    showsPause={isCurrent && state._isPlaying}
-                    showTajweed={props.showTajweed}
-                    showArabic={showArabic}
-                    showTranslation={showTranslation}
-                    arabicFontSize={arabicFontSize}
-                    translationFontSize={translationFontSize}
-                    fontFamily={props.fontFamily}
-                  />
-                </div>
-              );
-            })}
-          </div>
+              })}
+            </div>
+          </Drawings>
         </TextWidth>
       </div>
     </div>

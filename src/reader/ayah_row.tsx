@@ -21,6 +21,8 @@ export interface AyahRowProps extends ReadingSettings {
   isCurrent: boolean;
   /** The row is current and its recitation plays. */
   showsPause: boolean;
+  /** Built ahead of the visible rows: its Arabic may be finished after frames. */
+  deferred?: boolean;
 }
 
 function stop(event: MouseEvent, action: () => void) {
@@ -74,6 +76,7 @@ export const AyahRow = memo(function AyahRow(props: AyahRowProps) {
           showTajweed={props.showTajweed}
           fontSize={props.arabicFontSize}
           fontFamily={props.fontFamily}
+          deferred={props.deferred}
         />
       )}
       {props.showTranslation && (

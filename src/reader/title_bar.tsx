@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 import { Icon, icons } from '../ui/icons';
 import type { _SurahContentViewState } from './surah_content_view_state';
@@ -10,7 +10,8 @@ import { titleBarHeight } from './surah_sections';
  * the scroll ends snaps to whichever side is nearer. Autoscroll's steps each
  * end a scroll too: while it runs the bar goes on leaving, and snaps once it stops.
  */
-export function FloatingTitleBar({
+// The list renders again whenever rows come and go; the bar needs no new render then.
+export const FloatingTitleBar = memo(function FloatingTitleBar({
   state,
   surahName,
   scrollRef,
@@ -82,7 +83,7 @@ export function FloatingTitleBar({
       />
     </div>
   );
-}
+});
 
 function TitleBarButton({
   label,

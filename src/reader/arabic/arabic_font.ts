@@ -114,14 +114,16 @@ interface RelativeOutline {
 /** HarfBuzz writes outlines as absolute M, L, Q, C and Z commands with "x,y" pairs. */
 function toRelative(d: string): RelativeOutline {
   let [x0, y0, cx, cy, sx, sy] = [0, 0, 0, 0, 0, 0];
-  let rest = '';
+  // Joined once at the end: a string grown piece by piece stays a chain of pieces,
+  // which every paragraph drawn with the glyph would walk again.
+  const rest: string[] = [];
   let first = true;
   for (const [, command, args] of d.matchAll(/([MLQCZ])([^MLQCZ]*)/g)) {
     const numbers = args!.trim();
     const grid = (n: string) => Math.round(Number(n) / outlineGrid);
     const points = numbers === '' ? [] : numbers.split(/[\s,]+/).map(grid);
     if (command === 'Z') {
-      rest += 'z';
+      rest.push('z');
       [cx, cy] = [sx, sy];
       continue;
     }
@@ -131,14 +133,14 @@ function toRelative(d: string): RelativeOutline {
       [cx, cy, sx, sy] = [x0, y0, x0, y0];
       continue;
     }
-    rest += command!.toLowerCase();
+    rest.push(command!.toLowerCase());
     for (let i = 0; i < points.length; i += 2) {
-      rest += (i ? ' ' : '') + (points[i]! - cx) + ',' + (cy - points[i + 1]!);
+      rest.push((i ? ' ' : '') + (points[i]! - cx) + ',' + (cy - points[i + 1]!));
     }
     [cx, cy] = [points[points.length - 2]!, points[points.length - 1]!];
     if (command === 'M') [sx, sy] = [cx, cy];
   }
-  return { x: x0, y: y0, rest };
+  return { x: x0, y: y0, rest: rest.join('') };
 }
 
 let harfBuzz: Promise<typeof HarfBuzz> | undefined;

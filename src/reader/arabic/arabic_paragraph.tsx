@@ -1,22 +1,35 @@
-import { useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ClipboardEvent } from 'react';
 import { displayTextForFont, wordSpacingForFont } from '../../services/font_marks';
-import { TajweedParser } from '../../services/tajweed_parser';
-import type { TextStyle } from '../../services/tajweed_parser';
-import { palette } from '../../ui/palette';
 import { arabicFont, loadArabicFont, onArabicFontLoaded } from './font_store';
 import { drawParagraph } from './paragraph_drawing';
+import { drawingContent, Drawings, paragraphRequest } from './paragraph_drawings';
 import { TextWidth } from './text_width';
-
-const white = palette.primary;
-const lineHeight = 1.8;
 
 export interface ArabicParagraphProps {
   text: string;
   showTajweed: boolean;
   fontSize: number;
   fontFamily: string;
+  /**
+   * The row is built ahead of being seen: the unseen text and then the drawing
+   * follow a frame apart, the paragraph holding their place meanwhile.
+   */
+  deferred?: boolean;
 }
+
+/** Nothing but the paragraph's place; then the unseen text; then the drawing too. */
+const holdsPlace = 0;
+const hasText = 1;
+const complete = 2;
 
 /**
  * The Arabic text of an ayah, shaped by our own HarfBuzz and drawn as glyph
@@ -25,40 +38,49 @@ export interface ArabicParagraphProps {
  * text, for selection, copying and screen readers; until the font is shaped,
  * it alone holds the paragraph's place, unseen.
  */
-export function ArabicParagraph({ text, showTajweed, fontSize, fontFamily }: ArabicParagraphProps) {
+export function ArabicParagraph({
+  text,
+  showTajweed,
+  fontSize,
+  fontFamily,
+  deferred = false,
+}: ArabicParagraphProps) {
   const width = useContext(TextWidth);
+  const drawings = useContext(Drawings);
   const font = useSyncExternalStore(onArabicFontLoaded, () => arabicFont(fontFamily));
   useEffect(() => {
     if (!font) void loadArabicFont(fontFamily).catch(() => undefined);
   }, [font, fontFamily]);
-
   const shown = useMemo(() => displayTextForFont(text, fontFamily), [text, fontFamily]);
   const wordSpacing = wordSpacingForFont(fontFamily);
-  const colours = useMemo(() => {
-    const base: TextStyle = { color: white, fontSize, lineHeight, fontFamily };
-    const perUnit: (string | undefined)[] = [];
-    for (const run of TajweedParser.parse(text, base, showTajweed)) {
-      const colour = run.style.color === white ? undefined : run.style.color;
-      for (let i = 0; i < run.text.length; i++) perUnit.push(colour);
-    }
-    return perUnit;
-    // The colours depend on the text and the switch alone.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [text, showTajweed]);
-  const drawing = useMemo(
-    () =>
-      font &&
-      drawParagraph(font, {
-        text: shown,
-        colours,
-        baseColour: white,
-        width,
-        fontSize,
-        lineHeight,
-        wordSpacing,
-      }),
-    [font, shown, colours, width, fontSize, wordSpacing],
-  );
+  const drawing = useMemo(() => {
+    if (!font) return undefined;
+    const settings = { showTajweed, fontSize, fontFamily, width };
+    return drawings
+      ? drawings.drawing(font, text, settings)
+      : drawParagraph(font, paragraphRequest(text, settings));
+  }, [drawings, font, text, showTajweed, fontSize, fontFamily, width]);
+
+  // A row built ahead is finished in steps after frames; once seen, at once. It never goes back.
+  const mayWait = deferred && drawings !== undefined;
+  const [stage, setStage] = useState(mayWait ? holdsPlace : complete);
+  if (!mayWait && stage !== complete) setStage(complete);
+  useEffect(() => {
+    if (stage === complete || !drawings) return;
+    return drawings.later.add(() => setStage(stage + 1));
+  }, [stage, drawings]);
+
+  const svgRef = useRef<SVGSVGElement | null>(null);
+  const drawn = drawing !== undefined && stage === complete;
+  useLayoutEffect(() => {
+    const svg = svgRef.current;
+    if (!svg || !drawing) return;
+    const document = svg.ownerDocument;
+    svg.replaceChildren(
+      drawings ? drawings.content(document, text, drawing) : drawingContent(document, drawing),
+    );
+  }, [drawn, drawing, drawings, text]);
+
   // Copying gives the stored text: the display mapping is one code unit for one.
   const onCopy = (event: ClipboardEvent<HTMLParagraphElement>) => {
     const selection = event.currentTarget.ownerDocument.getSelection();
@@ -77,28 +99,30 @@ export function ArabicParagraph({ text, showTajweed, fontSize, fontFamily }: Ara
       className={drawing ? 'ayah-arabic ayah-arabic-drawn' : 'ayah-arabic'}
       style={drawing ? { height: drawing.height } : undefined}
     >
-      {drawing && (
+      {drawn && (
         <svg
+          ref={svgRef}
           className="ayah-arabic-drawing"
           aria-hidden="true"
           width={drawing.width}
           height={drawing.height}
-          dangerouslySetInnerHTML={{ __html: drawing.markup }}
         />
       )}
-      <p
-        className="ayah-arabic-text"
-        lang="ar"
-        dir="rtl"
-        style={{
-          fontSize,
-          fontFamily: `'${fontFamily}'`,
-          wordSpacing: wordSpacing ? `${wordSpacing}em` : undefined,
-        }}
-        onCopy={onCopy}
-      >
-        {shown}
-      </p>
+      {(stage >= hasText || !drawing) && (
+        <p
+          className="ayah-arabic-text"
+          lang="ar"
+          dir="rtl"
+          style={{
+            fontSize,
+            fontFamily: `'${fontFamily}'`,
+            wordSpacing: wordSpacing ? `${wordSpacing}em` : undefined,
+          }}
+          onCopy={onCopy}
+        >
+          {shown}
+        </p>
+      )}
     </div>
   );
 }

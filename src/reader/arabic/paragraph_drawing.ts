@@ -6,8 +6,10 @@ export interface ParagraphDrawing {
   /** CSS pixels: the line count times the line height. */
   width: number;
   height: number;
-  /** SVG content: one path per colour, in font units under one scale. */
-  markup: string;
+  /** From the paths' units to CSS pixels. */
+  scale: number;
+  /** One path per colour. */
+  paths: readonly { fill: string; d: string }[];
 }
 
 export interface ParagraphRequest {
@@ -56,9 +58,11 @@ export function drawParagraph(font: ArabicFont, request: ParagraphRequest): Para
       if (code === 0x20 || code === 0x2009) pen += spaceExtra;
     }
   });
-  let markup = `<g transform="scale(${scale * outlineGrid})">`;
-  for (const [colour, parts] of paths) markup += `<path fill="${colour}" d="${parts.join('')}"/>`;
-  markup += '</g>';
   const height = lines.length * request.lineHeight * request.fontSize;
-  return { width: request.width, height, markup };
+  return {
+    width: request.width,
+    height,
+    scale: scale * outlineGrid,
+    paths: [...paths].map(([fill, parts]) => ({ fill, d: parts.join('') })),
+  };
 }
