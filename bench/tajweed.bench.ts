@@ -17,7 +17,7 @@ import {
  *   Settings last as long as the reading screen, so surah 2 is reached from surah 1
  *   by the pager, in one jump;
  * - tajweed switched on in surah 2, to painted, against opening surah 108 (goal <= 1.0);
- * - frames over 16.7 ms in a fling through surah 2 with tajweed on (goal < 5 %);
+ * - frames over 16.7 ms in a fling through surah 2 with tajweed on (goal < 5 %), and off;
  * - the JS heap after ten surahs opened with tajweed on, against after one (goal <= 1.1).
  */
 
@@ -115,9 +115,15 @@ export default async function run(): Promise<void> {
     `tajweed switched on in surah 2 to painted ${fmt(median(switched))}, opening surah 108 ${fmt(median(opened))}, ratio ${(median(switched) / median(opened)).toFixed(2)} (goal <= 1.0)`,
   );
 
-  // A fling through surah 2 with tajweed on.
+  // A fling through surah 2 with tajweed on, then one with it off.
   await openWithTajweed(page, home, 2);
   await reportTajweedFling(page);
+  await closeReader(page, home);
+  await home.revealRow(2);
+  await tapToFirstAyah(page, 2);
+  await page.waitForTimeout(400);
+  await setTajweed(page, false);
+  await reportTajweedFling(page, 'off');
   await closeReader(page, home);
 
   // Memory: ten surahs opened with tajweed on, then left.

@@ -106,13 +106,13 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-/** Flings through the open surah (tajweed on) and prints the share of slow frames. */
-export async function reportTajweedFling(page: Page): Promise<void> {
+/** Flings through the open surah and prints the share of slow frames. */
+export async function reportTajweedFling(page: Page, tajweed: 'on' | 'off' = 'on'): Promise<void> {
   let travelled = 0;
   const frames = await measureFrames(page, async () => {
     travelled = await fling(page, 6000, 4000);
   });
   console.log(
-    `fling through surah 2, tajweed on: ${(frames.longShare * 100).toFixed(1)} % of ${frames.frames} frames over 16.7 ms (goal < 5 %), p50 ${fmt(frames.p50)}, p95 ${fmt(frames.p95)}, ${Math.round(travelled)} px`,
+    `fling through surah 2, tajweed ${tajweed}: ${(frames.longShare * 100).toFixed(1)} % of ${frames.frames} frames over 16.7 ms (goal < 5 %), p50 ${fmt(frames.p50)}, p95 ${fmt(frames.p95)}, ${Math.round(travelled)} px`,
   );
 }
