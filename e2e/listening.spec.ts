@@ -102,16 +102,11 @@ test('the next ayah comes while one sounds; reached still on its way, it is wait
 });
 
 test('a prefetch that fails leaves nothing and shows nothing', async ({ driver, archive }) => {
-  const failures = (
-    [
-      [3, { kind: 'status', status: 404 }],
-      [5, { kind: 'notAudio' }],
-      [7, { kind: 'cut' }],
-    ] satisfies [number, Behaviour][]
-  )
-    // WebKit makes no resource timing entry for a body cut off, so the end of that prefetch
-    // cannot be seen to pause in time; a cut body is failed by a unit test of the HTTP client.
-    .filter(([, behaviour]) => !(driver.engine === 'webkit' && behaviour.kind === 'cut'));
+  const failures = [
+    [3, { kind: 'status', status: 404 }],
+    [5, { kind: 'notAudio' }],
+    [7, { kind: 'cut' }],
+  ] satisfies [number, Behaviour][];
   // Long enough that the pause lands before the advance, however slow the browser.
   for (const [ayah] of failures) {
     await archive.behave(`10400${ayah - 1}.mp3`, { kind: 'ok', body: 'lasting' });
@@ -120,12 +115,18 @@ test('a prefetch that fails leaves nothing and shows nothing', async ({ driver, 
   const reader = await open(driver, 104);
   const screen = lockScreen(driver);
   for (const [ayah] of failures) {
-    // Paused from the lock screen as soon as the prefetch is over, before the advance reaches it.
-    const paused = await watchFetched(driver, `10400${ayah}.mp3`, { pause: true });
+    // Paused from the lock screen once the archive has answered the look-ahead, long before
+    // the advance could reach it. (The page cannot see it end: WebKit makes no resource timing
+    // entry for a response whose body was not read.)
     await reader.rowPlay(ayah - 1).click();
-    await expect.poll(paused, { message: `prefetch of ayah ${ayah} over` }).toBe(true);
+    await expect
+      .poll(() => archive.requests(`10400${ayah}.mp3`), { message: `prefetch of ayah ${ayah}` })
+      .toBe(1);
+    await screen.press('pause');
     await expect(reader.playerBar.getByRole('button', { name: 'Воспроизвести' })).toBeVisible();
     expect(await archive.requests(`10400${ayah}.mp3`), `requests for ayah ${ayah}`).toBe(1);
+    // The next tap lands where its row stands once the list has brought this ayah into view.
+    await reader.listAtRest();
   }
   await reader.settle(500);
   await expect(reader.message).toHaveCount(0);
@@ -182,7 +183,7 @@ test('the lock screen shows the ayah and the surah, and its buttons act as the p
   driver,
   archive,
 }) => {
-  await archive.behave('100005.mp3', { kind: 'ok', body: 'long' });
+  await archive.behave('100005.mp3', { kind: 'ok', body: 'lasting' });
   const reader = await open(driver, 100);
   const screen = lockScreen(driver);
   const surahName = (await reader.title.textContent())!;
