@@ -202,7 +202,12 @@ export function AyahList({
   const current = state._currentAyah;
   return (
     <div className="ayah-list-frame">
-      <FloatingTitleBar state={state} surahName={props.surahName} scrollRef={scrollRef} />
+      <FloatingTitleBar
+        state={state}
+        surahName={props.surahName}
+        scrollRef={scrollRef}
+        autoscrolling={state._isAutoscrolling}
+      />
       <div className="ayah-list-scroll" ref={setScrollElement}>
         <TextWidth value={textWidth}>
           <Drawings value={drawings}>

@@ -15,14 +15,16 @@ export const FloatingTitleBar = memo(function FloatingTitleBar({
   state,
   surahName,
   scrollRef,
+  autoscrolling,
 }: {
   state: _SurahContentViewState;
   surahName: string;
   scrollRef: RefObject<HTMLDivElement | null>;
+  /** The state's `_isAutoscrolling`, a prop so that the bar renders again when it changes. */
+  autoscrolling: boolean;
 }) {
   const barRef = useRef<HTMLDivElement | null>(null);
   const snapRef = useRef<() => void>(() => {});
-  const autoscrolling = state._isAutoscrolling;
   const autoscrollingRef = useRef(autoscrolling);
 
   useEffect(() => {
