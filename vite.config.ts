@@ -92,7 +92,6 @@ export default defineConfig(({ mode }) => {
             'assets/databases/*.db.gz',
             'assets/fonts/*.ttf',
             'assets/images/**/*.{png,webp}',
-            'assets/*.svg',
           ],
           // SQLite's own worker scripts ship with its package, but the app opens databases
           // on the main thread and never starts them.
@@ -105,12 +104,7 @@ export default defineConfig(({ mode }) => {
       }),
     ],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'harfbuzzjs'] },
-    build: {
-      target: 'es2022',
-      sourcemap: false,
-      // Images stay files of the app's origin: the policy allows no data: images.
-      assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? false : undefined),
-    },
+    build: { target: 'es2022', sourcemap: false },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1', proxy: testArchiveProxy },
   };
