@@ -33,6 +33,11 @@ export class WebAssets implements AssetBundle {
   private readonly cacheWrites: Promise<void>[] = [];
   private progress: DownloadProgress = { received: 0, expected: 0 };
 
+  /** Whether this start downloads any of its files (known once `prefetch` has resolved). */
+  get downloading(): boolean {
+    return this.progress.expected > 0;
+  }
+
   /** Called as the start's downloads progress; a start that finds everything cached never calls it. */
   onDownloadProgress(listener: ProgressListener): () => void {
     this.listeners.add(listener);
