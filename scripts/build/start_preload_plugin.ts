@@ -4,10 +4,11 @@ type OutputFile = NonNullable<IndexHtmlTransformContext['bundle']>[string];
 type OutputChunk = Extract<OutputFile, { type: 'chunk' }>;
 
 /**
- * Links in the page to what every start loads after its first script: SQLite's engine
- * (script and compressed WebAssembly) and the screens' script with its style sheet. The
- * browser fetches them while it parses the page, not once the first script has run and
- * asked; nothing of them runs before the app imports it.
+ * Links in the page to the scripts every start imports after its first one: SQLite's
+ * engine and the screens, with their style sheet. The browser fetches them while it
+ * parses the page, not once the first script has run and asked; nothing of them runs
+ * before the app imports it. (SQLite's WebAssembly is left to the app's own fetch: an
+ * engine may fetch a preloaded file a second time.)
  */
 export function startPreloadPlugin(): Plugin {
   let base = '/';
@@ -38,9 +39,6 @@ export function startPreloadPlugin(): Plugin {
         for (const chunk of chunks.filter((c) => c.isEntry)) {
           for (const file of [chunk.fileName, ...chunk.imports]) scripts.delete(file);
         }
-        const wasm = Object.keys(bundle).find((file) =>
-          /^assets\/sqlite3-[^/]+\.wasm(\.gz)?$/.test(file),
-        );
         const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
           tag: 'link',
           attrs,
@@ -53,17 +51,6 @@ export function startPreloadPlugin(): Plugin {
           ...[...styles].map((file) =>
             link({ rel: 'preload', as: 'style', crossorigin: true, href: base + file }),
           ),
-          // Fetched as sqlite_wasm.ts fetches it, so that the fetch takes this response.
-          ...(wasm
-            ? [
-                link({
-                  rel: 'preload',
-                  as: 'fetch',
-                  crossorigin: true,
-                  href: base + (wasm.endsWith('.gz') ? wasm : `${wasm}.gz`),
-                }),
-              ]
-            : []),
         ];
       },
     },

@@ -1,10 +1,10 @@
 import { concatBytes } from './concat_bytes';
 
 /**
- * A file's bytes that arrive in pieces: taken whole once they are all in, or piece
- * by piece as they come (all the pieces in at that moment joined into one), so that
- * a copy can be written while the rest is still on its way. A failure reaches every
- * reader, after the pieces that came before it.
+ * A file's bytes that arrive in pieces, for one reader: taken whole once they are all
+ * in, or piece by piece as they come (all the pieces in at that moment joined into
+ * one), so that a copy can be written while the rest is still on its way; a piece
+ * handed on is let go. A failure reaches the reader after the pieces that came before it.
  */
 export class ArrivingBytes {
   private readonly pieces: Uint8Array[] = [];
@@ -46,12 +46,9 @@ export class ArrivingBytes {
   }
 
   async *[Symbol.asyncIterator](): AsyncGenerator<Uint8Array> {
-    let next = 0;
     for (;;) {
-      if (next < this.pieces.length) {
-        const batch = this.pieces.slice(next);
-        next = this.pieces.length;
-        yield concatBytes(batch);
+      if (this.pieces.length > 0) {
+        yield concatBytes(this.pieces.splice(0));
         continue;
       }
       if (this.failure) throw this.failure.error;

@@ -10,9 +10,14 @@ import { concatBytes } from '../concat_bytes';
  * Content-Encoding of its own: its first bytes tell. A compressed body must come
  * whole: gzip's own check and the expected size reject a cut or damaged file.
  *
- * Resolves with the compressed chunks as they came (undefined when the body came
- * decompressed), for the cache.
+ * Resolves with the body's chunks as they came, for the cache, and whether the host
+ * had decompressed them.
  */
+export interface ShippedBody {
+  chunks: Uint8Array[];
+  decoded: boolean;
+}
+
 export async function readShipped(
   key: string,
   response: Response,
@@ -20,11 +25,11 @@ export async function readShipped(
   out: ArrivingBytes,
   onBytes: (count: number) => void = () => {},
   onDecodedBody: () => void = () => {},
-): Promise<Uint8Array[] | undefined> {
+): Promise<ShippedBody> {
   try {
-    const packed = await read(key, response, file, out, onBytes, onDecodedBody);
+    const body = await read(key, response, file, out, onBytes, onDecodedBody);
     out.end();
-    return packed;
+    return body;
   } catch (error) {
     out.fail(error);
     throw error;
@@ -38,7 +43,7 @@ async function read(
   out: ArrivingBytes,
   onBytes: (count: number) => void,
   onDecodedBody: () => void,
-): Promise<Uint8Array[] | undefined> {
+): Promise<ShippedBody> {
   if (!response.body) throw new Error(`Asset ${key}: no body`);
   const reader = response.body.getReader();
   const packed: Uint8Array[] = [];
@@ -79,13 +84,13 @@ async function read(
   // A body decoded on the way was checked by the browser's own decoder.
   if (!inflate) {
     out.push(concatBytes(packed));
-    return undefined;
+    return { chunks: packed, decoded: true };
   }
   const size = await inflate.end();
   if (size !== file.rawSize) {
     throw new Error(`Asset ${key}: ${size} bytes instead of ${file.rawSize}`);
   }
-  return packed;
+  return { chunks: packed, decoded: false };
 }
 
 /** gzip decompression fed chunk by chunk, its output handed on as it comes. */

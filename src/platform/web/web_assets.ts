@@ -2,7 +2,9 @@ import { shippedData } from 'virtual:shipped-data';
 import type { ShippedFile } from 'virtual:shipped-data';
 import { ArrivingBytes } from '../arriving_bytes';
 import type { AssetBundle } from '../types';
+import { concatBytes } from '../concat_bytes';
 import { readShipped } from './shipped_reader';
+import type { ShippedBody } from './shipped_reader';
 import type { CacheGzipRequest } from './cache_gzip_protocol';
 import { shippedCacheKey, shippedCacheName } from './shipped_cache';
 
@@ -143,7 +145,7 @@ export class WebAssets implements AssetBundle {
       try {
         // Kept in the shipped cache only: an HTTP cache copy would be a second one on disk.
         const response = await fetchAsset(file.file, { cache: 'no-store' });
-        const packed = await readShipped(
+        const body = await readShipped(
           key,
           response,
           file,
@@ -152,7 +154,7 @@ export class WebAssets implements AssetBundle {
           // The figure counts what crosses: here the whole file, decoded by the browser.
           () => this.expect(file.rawSize - file.size),
         );
-        await store(file, packed, bytes);
+        await store(file, body);
       } catch (error) {
         bytes.fail(error);
       }
@@ -209,19 +211,15 @@ async function cachedResponse(file: ShippedFile): Promise<Response | undefined> 
 }
 
 /** Keeps the compressed file; a full disk only costs the worker a download later. */
-async function store(
-  file: ShippedFile,
-  packed: Uint8Array[] | undefined,
-  bytes: ArrivingBytes,
-): Promise<void> {
+async function store(file: ShippedFile, body: ShippedBody): Promise<void> {
   if (typeof caches === 'undefined') return;
   const key = cacheKey(file);
-  if (!packed) {
+  if (body.decoded) {
     // A host that compressed on top handed the body over decompressed: compress it again.
-    await compressIntoCache(key, await bytes.whole());
+    await compressIntoCache(key, concatBytes(body.chunks));
     return;
   }
-  const response = new Response(new Blob(packed as BlobPart[]), {
+  const response = new Response(new Blob(body.chunks as BlobPart[]), {
     headers: { 'content-type': 'application/gzip' },
   });
   try {
