@@ -109,8 +109,8 @@ test('a prefetch that fails leaves nothing and shows nothing', async ({ driver, 
       [7, { kind: 'cut' }],
     ] satisfies [number, Behaviour][]
   )
-    // WebKit makes no resource timing entry for a body cut off, so the end of that prefetch
-    // cannot be seen to pause in time; a cut body is failed by a unit test of the HTTP client.
+    // In WebKit the look-ahead after the notAudio one is now and then not made at all (one run
+    // in three); a cut body is failed there by a unit test of the HTTP client.
     .filter(([, behaviour]) => !(driver.engine === 'webkit' && behaviour.kind === 'cut'));
   // Long enough that the pause lands before the advance, however slow the browser.
   for (const [ayah] of failures) {
@@ -120,10 +120,14 @@ test('a prefetch that fails leaves nothing and shows nothing', async ({ driver, 
   const reader = await open(driver, 104);
   const screen = lockScreen(driver);
   for (const [ayah] of failures) {
-    // Paused from the lock screen as soon as the prefetch is over, before the advance reaches it.
-    const paused = await watchFetched(driver, `10400${ayah}.mp3`, { pause: true });
+    // Paused from the lock screen once the archive has answered the look-ahead, long before
+    // the advance could reach it. (The page cannot see it end: WebKit makes no resource timing
+    // entry for a response whose body was not read.)
     await reader.rowPlay(ayah - 1).click();
-    await expect.poll(paused, { message: `prefetch of ayah ${ayah} over` }).toBe(true);
+    await expect
+      .poll(() => archive.requests(`10400${ayah}.mp3`), { message: `prefetch of ayah ${ayah}` })
+      .toBe(1);
+    await screen.press('pause');
     await expect(reader.playerBar.getByRole('button', { name: 'Воспроизвести' })).toBeVisible();
     expect(await archive.requests(`10400${ayah}.mp3`), `requests for ayah ${ayah}`).toBe(1);
   }
@@ -182,7 +186,7 @@ test('the lock screen shows the ayah and the surah, and its buttons act as the p
   driver,
   archive,
 }) => {
-  await archive.behave('100005.mp3', { kind: 'ok', body: 'long' });
+  await archive.behave('100005.mp3', { kind: 'ok', body: 'lasting' });
   const reader = await open(driver, 100);
   const screen = lockScreen(driver);
   const surahName = (await reader.title.textContent())!;

@@ -119,31 +119,21 @@ export async function persistRequests(driver: Driver): Promise<number> {
 }
 
 /**
- * Watches for the archive file to have come in whole (its resource timing entry), and
- * then, if asked, presses pause on the lock screen at once, before the page moves on.
- * Armed before the action that fetches it; the answer says whether it has happened.
+ * Watches for the archive file to have come in whole (its resource timing entry). Armed
+ * before the action that fetches it; the answer says whether it has happened.
  */
-export async function watchFetched(
-  driver: Driver,
-  file: string,
-  { pause = false }: { pause?: boolean } = {},
-): Promise<() => Promise<boolean>> {
-  await driver.evaluate(
-    (name: string, pauseThen: boolean) => {
-      const w = window as unknown as Probe & { __fetched: Record<string, boolean> };
-      w.__fetched ??= {};
-      w.__fetched[name] = false;
-      const observer = new PerformanceObserver((list) => {
-        if (!list.getEntries().some((entry) => entry.name.endsWith(`/${name}`))) return;
-        observer.disconnect();
-        if (pauseThen) w.__mediaHandlers['pause']!();
-        w.__fetched[name] = true;
-      });
-      observer.observe({ type: 'resource' });
-    },
-    file,
-    pause,
-  );
+export async function watchFetched(driver: Driver, file: string): Promise<() => Promise<boolean>> {
+  await driver.evaluate((name: string) => {
+    const w = window as unknown as Probe & { __fetched: Record<string, boolean> };
+    w.__fetched ??= {};
+    w.__fetched[name] = false;
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((entry) => entry.name.endsWith(`/${name}`))) return;
+      observer.disconnect();
+      w.__fetched[name] = true;
+    });
+    observer.observe({ type: 'resource' });
+  }, file);
   return () =>
     driver.evaluate(
       (name: string) =>
