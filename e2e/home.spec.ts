@@ -253,7 +253,8 @@ test('after a reload with the reading screen open, one back press leaves the app
 }) => {
   test.skip(
     driver.engine === 'firefox',
-    "firefox: the back press after the reload stays at the app's address here; not yet explained",
+    // The app's own history after the reload is as in the other engines (one entry, depth 0).
+    'firefox: here no back leaves a document for the one before, not even between two images',
   );
   await home.open();
   await (await home.revealRow(36)).click();

@@ -102,16 +102,11 @@ test('the next ayah comes while one sounds; reached still on its way, it is wait
 });
 
 test('a prefetch that fails leaves nothing and shows nothing', async ({ driver, archive }) => {
-  const failures = (
-    [
-      [3, { kind: 'status', status: 404 }],
-      [5, { kind: 'notAudio' }],
-      [7, { kind: 'cut' }],
-    ] satisfies [number, Behaviour][]
-  )
-    // In WebKit the look-ahead after the notAudio one is now and then not made at all (one run
-    // in three); a cut body is failed there by a unit test of the HTTP client.
-    .filter(([, behaviour]) => !(driver.engine === 'webkit' && behaviour.kind === 'cut'));
+  const failures = [
+    [3, { kind: 'status', status: 404 }],
+    [5, { kind: 'notAudio' }],
+    [7, { kind: 'cut' }],
+  ] satisfies [number, Behaviour][];
   // Long enough that the pause lands before the advance, however slow the browser.
   for (const [ayah] of failures) {
     await archive.behave(`10400${ayah - 1}.mp3`, { kind: 'ok', body: 'lasting' });
@@ -130,6 +125,8 @@ test('a prefetch that fails leaves nothing and shows nothing', async ({ driver, 
     await screen.press('pause');
     await expect(reader.playerBar.getByRole('button', { name: 'Воспроизвести' })).toBeVisible();
     expect(await archive.requests(`10400${ayah}.mp3`), `requests for ayah ${ayah}`).toBe(1);
+    // The next tap lands where its row stands once the list has brought this ayah into view.
+    await reader.listAtRest();
   }
   await reader.settle(500);
   await expect(reader.message).toHaveCount(0);

@@ -196,10 +196,7 @@ for (const scale of [1, 3]) {
       await expect(reader.playerBar).toBeVisible();
       // The recitation brings its row to the top, as far as the list goes; then it stands still.
       await expect.poll(() => reader.scrollTop()).toBeGreaterThan(0);
-      let offset = -1;
-      await expect
-        .poll(async () => offset === (offset = await reader.scrollTop()), { intervals: [300] })
-        .toBe(true);
+      await reader.listAtRest();
       const bottom = async (ayah: number) => {
         const box = (await reader.row(ayah).boundingBox())!;
         return box.y + box.height;

@@ -147,6 +147,14 @@ export class ReaderPage {
     return this.scroller.evaluate((e) => e.scrollTop);
   }
 
+  /** Waits until the list has held still for 300 ms (a recitation brings its ayah into view). */
+  async listAtRest(): Promise<void> {
+    let offset = -1;
+    await expect
+      .poll(async () => offset === (offset = await this.scrollTop()), { intervals: [300] })
+      .toBe(true);
+  }
+
   async scrollTo(offset: number): Promise<void> {
     await this.scroller.evaluate((e, y) => (e.scrollTop = y), offset);
     await this.settle();
