@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestOptions } from 'vite-plugin-pwa';
 import { compressedWasmPlugin } from './scripts/build/compressed_wasm_plugin.ts';
 import { shippedDataPlugin } from './scripts/build/shipped_data_plugin.ts';
+import { startPreloadPlugin } from './scripts/build/start_preload_plugin.ts';
 import {
   contentSecurityPolicy,
   contentSecurityPolicyPlugin,
@@ -66,6 +67,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicyPlugin(contentSecurityPolicy(archive)),
       shippedDataPlugin(),
       compressedWasmPlugin(),
+      startPreloadPlugin(),
       VitePWA({
         // Our own worker (src/platform/web/sw.ts): its precache reuses what the first start
         // downloaded instead of fetching it again.
