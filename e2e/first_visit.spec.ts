@@ -39,13 +39,8 @@ function watchProgress(): void {
 const progressShown = (driver: Driver) =>
   driver.evaluate(() => (window as unknown as { __progressShown: boolean }).__progressShown);
 
-/**
- * What a later start asked of the host besides the worker's script, which the browser
- * checks for a new version. Chromium may revalidate an image that it still holds from
- * the page before, past the worker; the host answers that without a body.
- */
-const askedLater = (host: StaticServer) =>
-  host.served().filter((s) => s.path !== '/sw.js' && s.status !== 304);
+/** What a later start asked of the host besides the worker's script (checked for a new version). */
+const askedLater = (host: StaticServer) => host.served().filter((s) => s.path !== '/sw.js');
 
 /** Paths served with a body more than once. */
 function sentTwice(served: Served[]): string[] {
