@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestOptions } from 'vite-plugin-pwa';
 import { compressedWasmPlugin } from './scripts/build/compressed_wasm_plugin.ts';
 import { shippedDataPlugin } from './scripts/build/shipped_data_plugin.ts';
+import { startPreloadPlugin } from './scripts/build/start_preload_plugin.ts';
 import {
   contentSecurityPolicy,
   contentSecurityPolicyPlugin,
@@ -66,6 +67,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicyPlugin(contentSecurityPolicy(archive)),
       shippedDataPlugin(),
       compressedWasmPlugin(),
+      startPreloadPlugin(),
       VitePWA({
         // Our own worker (src/platform/web/sw.ts): its precache reuses what the first start
         // downloaded instead of fetching it again.
@@ -92,7 +94,6 @@ export default defineConfig(({ mode }) => {
             'assets/databases/*.db.gz',
             'assets/fonts/*.ttf',
             'assets/images/**/*.{png,webp}',
-            'assets/*.svg',
           ],
           // SQLite's own worker scripts ship with its package, but the app opens databases
           // on the main thread and never starts them.
@@ -105,12 +106,7 @@ export default defineConfig(({ mode }) => {
       }),
     ],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'harfbuzzjs'] },
-    build: {
-      target: 'es2022',
-      sourcemap: false,
-      // Images stay files of the app's origin: the policy allows no data: images.
-      assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? false : undefined),
-    },
+    build: { target: 'es2022', sourcemap: false },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1', proxy: testArchiveProxy },
   };

@@ -39,6 +39,9 @@ function watchProgress(): void {
 const progressShown = (driver: Driver) =>
   driver.evaluate(() => (window as unknown as { __progressShown: boolean }).__progressShown);
 
+/** What a later start asked of the host besides the worker's script (checked for a new version). */
+const askedLater = (host: StaticServer) => host.served().filter((s) => s.path !== '/sw.js');
+
 /** Paths served with a body more than once. */
 function sentTwice(served: Served[]): string[] {
   const bodies = served.filter((s) => s.status === 200).map((s) => s.path);
@@ -70,8 +73,7 @@ test('a first visit downloads every file once, the data compressed; a later star
 
   host.reset();
   await home.open();
-  // The browser asks after a new worker script; nothing else reaches the host.
-  expect(host.served().filter((s) => s.path !== '/sw.js')).toEqual([]);
+  expect(askedLater(host)).toEqual([]);
   expect(await progressShown(driver)).toBe(false);
   expect(await home.log()).toEqual([]);
 });
@@ -101,7 +103,7 @@ test('a host that sends the compressed files gzip-encoded, decompressed by the b
   expect(heads).toEqual(startFiles.map(() => [0x1f, 0x8b]));
   host.reset();
   await home.open();
-  expect(host.served().filter((s) => s.path !== '/sw.js')).toEqual([]);
+  expect(askedLater(host)).toEqual([]);
   expect(await home.log()).toEqual([]);
 });
 

@@ -4,8 +4,8 @@ import { SnackBarHost } from './ui/snack_bar';
 import { MainActivity } from './home/main_activity';
 
 /** The root: the one dark theme (theme.css), the page stack and the home screen. */
-export function ZelvonaApp({ onFirstScreen }: { onFirstScreen?: () => void }) {
-  useEffect(() => onFirstScreen?.(), [onFirstScreen]);
+export function ZelvonaApp({ onCommitted }: { onCommitted?: () => void }) {
+  useEffect(() => onCommitted?.(), [onCommitted]);
   return (
     <SnackBarHost>
       <NavigatorHost home={<MainActivity />} />

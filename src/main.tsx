@@ -10,29 +10,36 @@ import { errorText } from './services/error_text';
 export async function main(): Promise<void> {
   performance.mark('zelvona:start');
   const assets = new WebAssets();
+  // First of all: a first start's downloads are most of its time.
+  const downloads = assets.prefetch();
   setPlatform(createWebPlatform(assets));
   // The screens' large script loads while the data do, but is evaluated only once their
   // downloads have begun: it would hold them back.
-  const root = assets.prefetch().then(() => import('./show_root'));
+  const root = downloads.then(() => import('./show_root'));
   root.catch(() => {});
   const stopProgress = assets.onDownloadProgress(showProgress);
-  await platform().orientation.setPreferredOrientations(['portraitUp', 'portraitDown']);
-  try {
-    await QuranDatabase.initialize();
-  } catch (error) {
-    platform().log.log('Database init error: ' + errorText(error));
-  }
-  stopProgress();
-  let shown = false;
+  const ready = (async () => {
+    await platform().orientation.setPreferredOrientations(['portraitUp', 'portraitDown']);
+    try {
+      await QuranDatabase.initialize();
+    } catch (error) {
+      platform().log.log('Database init error: ' + errorText(error));
+    }
+    stopProgress();
+  })();
   const firstScreen = () => {
-    if (shown) return;
-    shown = true;
     hideLaunchScreen();
     // After the first screen, so as not to compete with it; and once what this start
     // downloaded is cached, so that the precache downloads none of it again.
     void assets.settle().then(registerServiceWorker);
   };
-  (await root).showRoot(firstScreen);
+  // The home screen reads none of the data. While they download it is built behind the
+  // launch screen, on a main thread that waits for the network, and shown once they are
+  // ready; a start that downloads nothing builds it after them, not to slow their reading.
+  await downloads;
+  if (!assets.downloading) await ready;
+  (await root).showRoot(ready, firstScreen);
+  await ready;
 }
 
 const megabytes = new Intl.NumberFormat('ru', {
@@ -55,9 +62,10 @@ function showProgress({ received, expected }: DownloadProgress): void {
 
 let storageKeptAsked = false;
 
-/** The launch screen stays until the first screen has been committed. */
+/** The launch screen stays until the data are ready and the first screen has been committed. */
 function hideLaunchScreen(): void {
   document.getElementById('launch')?.remove();
+  document.getElementById('root')?.classList.remove('launching');
   performance.mark('zelvona:first-screen');
   // Installed databases and cached recitations should survive storage pressure.
   // Asked once, after the first screen so as not to hold it up; the answer changes nothing shown.

@@ -12,15 +12,23 @@ import './ui/theme.css';
 import { ZelvonaApp } from './app';
 import { loadArabicFont } from './reader/arabic/font_store';
 
-/** Shows the root, with the theme and its fonts; loaded beside the start's data. */
-export function showRoot(onFirstScreen: () => void): void {
-  const firstScreen = () => {
-    onFirstScreen();
-    readyArabicFonts();
+/**
+ * Builds the root, with the theme and its fonts, where the launch screen hides it; the
+ * first screen is shown once it has been committed and `ready` has resolved.
+ */
+export function showRoot(ready: Promise<void>, onFirstScreen: () => void): void {
+  let shown = false;
+  const committed = () => {
+    void ready.then(() => {
+      if (shown) return;
+      shown = true;
+      onFirstScreen();
+      readyArabicFonts();
+    });
   };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <ZelvonaApp onFirstScreen={firstScreen} />
+      <ZelvonaApp onCommitted={committed} />
     </StrictMode>,
   );
 }

@@ -6,13 +6,15 @@ import type { Plugin } from 'vite';
  * The app's Content-Security-Policy: scripts and the WebAssembly they compile from
  * its own origin only, recitations (fetched, and allowed as media) from the archive's.
  * The silent clip that unlocks sound is a data: URL; cached recitations play from blob: URLs.
+ * The hairlines are small SVG images that the build inlines as data: URLs, so that no start
+ * asks for them.
  */
 export function contentSecurityPolicy(archiveOrigin: string): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
-    "img-src 'self'",
+    "img-src 'self' data:",
     "font-src 'self'",
     `connect-src 'self' ${archiveOrigin}`,
     `media-src 'self' blob: data: ${archiveOrigin}`,

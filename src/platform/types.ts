@@ -12,6 +12,12 @@ export interface AssetBundle {
   loadString(key: string): Promise<string>;
   /** The asset's raw bytes. The view may sit inside a larger buffer: honour its offset and length. */
   load(key: string): Promise<Uint8Array>;
+  /**
+   * The same bytes in pieces, in order, as they become available (one piece where they come
+   * whole), so that a copy can be written while the rest still downloads. Fails where `load`
+   * would, at the point it learns of it: a reader keeps nothing of an iteration that threw.
+   */
+  chunks(key: string): AsyncIterable<Uint8Array>;
 }
 
 /** The application's private documents directory. */
@@ -28,6 +34,11 @@ export interface FileSystem {
   peek(path: string, length: number): Promise<{ size: number; head: Uint8Array } | undefined>;
   /** Creates or replaces the file with exactly these bytes; with `flush`, durable before it resolves. */
   writeBytes(path: string, bytes: Uint8Array, options?: { flush?: boolean }): Promise<void>;
+  /**
+   * Creates or replaces the file with the pieces' bytes, written as they come; durable once it
+   * resolves. When the pieces fail it rejects, and the file may hold part of them.
+   */
+  writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void>;
   /**
    * A fresh name beside `path` to write a whole file under before renaming it to `path`:
    * unique to this writer and this write, across windows too.

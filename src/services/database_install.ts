@@ -70,11 +70,10 @@ export async function installDatabase(target: string, assetKey: string): Promise
   }
   if (problem) log.log(`Database reinstalled: ${name} was not whole (${problem})`);
 
-  const bytes = await platform().assets.load(assetKey);
-  const exact = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const temporary = files.temporaryPath(target);
   try {
-    await files.writeBytes(temporary, exact, { flush: true });
+    // Written as it arrives: a first start's download is on disk by the time it ends.
+    await files.writeChunks(temporary, platform().assets.chunks(assetKey));
     // Checked as written, however the bytes arrived: a short body never gets the name.
     const written = await fault(temporary);
     if (written) throw new Error(`${assetKey}: ${written}`);

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, defaultAssetsRoot } from '../platform/node/node_platform';
-import { setPlatform } from '../platform/platform';
+import { platform, setPlatform } from '../platform/platform';
 import { createMemoryDatabase, exportDatabase } from '../platform/sqlite_bytes';
 import type { Platform } from '../platform/types';
 import { QuranDatabase } from './quran_database';
@@ -34,28 +34,42 @@ afterEach(async () => {
 
 /**
  * The Node platform with every asset load and file write counted. Loaded bytes
- * come as a view inside a larger buffer, as a bundle may hand them out.
+ * come in views inside larger buffers, as a bundle may hand them out.
  */
 function connect(assetsRoot = defaultAssetsRoot) {
   const real = createNodePlatform({ documentsDir, assetsRoot });
   const loads: string[] = [];
   const writes: string[] = [];
+  const padded = (bytes: Uint8Array) => {
+    const buffer = new Uint8Array(bytes.byteLength + 16).fill(0xee);
+    buffer.set(bytes, 8);
+    return buffer.subarray(8, 8 + bytes.byteLength);
+  };
   const counted: Platform = {
     ...real,
     assets: {
       loadString: (key) => real.assets.loadString(key),
       async load(key) {
         loads.push(key);
+        return padded(await real.assets.load(key));
+      },
+      // In two pieces, as a download hands them on.
+      async *chunks(key) {
+        loads.push(key);
         const bytes = await real.assets.load(key);
-        const padded = new Uint8Array(bytes.byteLength + 16).fill(0xee);
-        padded.set(bytes, 8);
-        return padded.subarray(8, 8 + bytes.byteLength);
+        const half = bytes.byteLength >> 1;
+        yield padded(bytes.subarray(0, half));
+        yield padded(bytes.subarray(half));
       },
     },
     files: Object.assign(Object.create(real.files) as typeof real.files, {
       writeBytes(path: string, bytes: Uint8Array, options?: { flush?: boolean }) {
         writes.push(path);
         return real.files.writeBytes(path, bytes, options);
+      },
+      writeChunks(path: string, chunks: AsyncIterable<Uint8Array>) {
+        writes.push(path);
+        return real.files.writeChunks(path, chunks);
       },
     }),
   };
@@ -215,6 +229,25 @@ describe('a failed initialize', () => {
       missing,
       missing,
     ]);
+  });
+
+  it('when the commentary is cut off half way through its copy, keeps nothing of it', async () => {
+    connect();
+    const assets = platform().assets;
+    setPlatform({
+      ...platform(),
+      assets: {
+        ...assets,
+        async *chunks(key) {
+          const bytes = await assets.load(key);
+          yield bytes.subarray(0, bytes.byteLength >> 1);
+          if (key === tafsirDbKey) throw new TypeError('Failed to fetch');
+          yield bytes.subarray(bytes.byteLength >> 1);
+        },
+      },
+    });
+    await expect(QuranDatabase.initialize()).rejects.toThrow('Failed to fetch');
+    expect(await readdir(documentsDir)).toEqual(['quran.db']);
   });
 });
 

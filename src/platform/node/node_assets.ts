@@ -15,6 +15,10 @@ export class NodeAssets implements AssetBundle {
     return new TextDecoder().decode(await this.load(key));
   }
 
+  async *chunks(key: string): AsyncGenerator<Uint8Array> {
+    yield await this.load(key);
+  }
+
   async load(key: string): Promise<Uint8Array> {
     const shipped = shippedFileOf(key);
     if (shipped !== key) {

@@ -59,6 +59,17 @@ export class NodeFiles implements FileSystem {
     }
   }
 
+  async writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+    await this.names.ready();
+    const file = await open(path, 'w');
+    try {
+      for await (const chunk of chunks) await file.write(chunk);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+  }
+
   async rename(from: string, to: string): Promise<void> {
     try {
       // A hard link never replaces: a file already at `to` makes it fail.

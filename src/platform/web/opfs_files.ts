@@ -1,3 +1,4 @@
+import { concatBytes } from '../concat_bytes';
 import { fileLockName, TemporaryNames } from '../temporary_names';
 import type { FileSystem, Leftover, Locks } from '../types';
 import { OpfsWorkerWriter } from './opfs_worker_writer';
@@ -80,6 +81,28 @@ export class OpfsFiles implements FileSystem {
     const writable = await handle.createWritable();
     try {
       await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+    await writable.close();
+  }
+
+  async writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+    await this.names.ready();
+    const { dirs, name } = opfsLocation(path);
+    const dir = await this.directory(dirs, true);
+    const handle = await dir.getFileHandle(name, { create: true });
+    if (typeof handle.createWritable !== 'function') {
+      const pieces: Uint8Array[] = [];
+      for await (const chunk of chunks) pieces.push(chunk);
+      await this.workerWriter.write(dirs, name, concatBytes(pieces));
+      return;
+    }
+    // The file takes the new content whole when the writable closes, and none if it aborts.
+    const writable = await handle.createWritable();
+    try {
+      for await (const chunk of chunks) await writable.write(chunk as Uint8Array<ArrayBuffer>);
     } catch (error) {
       await writable.abort().catch(() => {});
       throw error;

@@ -1,27 +1,49 @@
 import type { ShippedFile } from 'virtual:shipped-data';
+import type { ArrivingBytes } from '../arriving_bytes';
 import { isGzip } from '../shipped_compression';
 import { concatBytes } from '../concat_bytes';
 
-export interface ShippedBytes {
-  /** What the app reads: the file decompressed. */
-  bytes: Uint8Array;
-  /** The compressed chunks as they came, or undefined when the body came decompressed. */
-  packed: Uint8Array[] | undefined;
+/**
+ * Reads a shipped compressed file as it arrives, decompressing on the way into
+ * `out`, which ends once the file is in whole or fails with the reason. The body
+ * may come decompressed already, from a host that sent the file with a
+ * Content-Encoding of its own: its first bytes tell. A compressed body must come
+ * whole: gzip's own check and the expected size reject a cut or damaged file.
+ *
+ * Resolves with the body's chunks as they came, for the cache, and whether the host
+ * had decompressed them.
+ */
+export interface ShippedBody {
+  chunks: Uint8Array[];
+  decoded: boolean;
 }
 
-/**
- * Reads a shipped compressed file as it arrives, decompressing on the way. The
- * body may come decompressed already, from a host that sent the file with a
- * Content-Encoding of its own: its first bytes tell. A compressed body must
- * come whole: gzip's own check and the expected size reject a cut or damaged file.
- */
 export async function readShipped(
   key: string,
   response: Response,
   file: ShippedFile,
+  out: ArrivingBytes,
   onBytes: (count: number) => void = () => {},
   onDecodedBody: () => void = () => {},
-): Promise<ShippedBytes> {
+): Promise<ShippedBody> {
+  try {
+    const body = await read(key, response, file, out, onBytes, onDecodedBody);
+    out.end();
+    return body;
+  } catch (error) {
+    out.fail(error);
+    throw error;
+  }
+}
+
+async function read(
+  key: string,
+  response: Response,
+  file: ShippedFile,
+  out: ArrivingBytes,
+  onBytes: (count: number) => void,
+  onDecodedBody: () => void,
+): Promise<ShippedBody> {
   if (!response.body) throw new Error(`Asset ${key}: no body`);
   const reader = response.body.getReader();
   const packed: Uint8Array[] = [];
@@ -40,7 +62,7 @@ export async function readShipped(
           onDecodedBody();
           break;
         }
-        inflate = new Inflater();
+        inflate = new Inflater(out);
         await inflate.write(head);
       } else {
         await inflate.write(value);
@@ -60,21 +82,25 @@ export async function readShipped(
     throw error;
   }
   // A body decoded on the way was checked by the browser's own decoder.
-  if (!inflate) return { bytes: concatBytes(packed), packed: undefined };
-  const bytes = await inflate.end();
-  if (bytes.byteLength !== file.rawSize) {
-    throw new Error(`Asset ${key}: ${bytes.byteLength} bytes instead of ${file.rawSize}`);
+  if (!inflate) {
+    out.push(concatBytes(packed));
+    return { chunks: packed, decoded: true };
   }
-  return { bytes, packed };
+  const size = await inflate.end();
+  if (size !== file.rawSize) {
+    throw new Error(`Asset ${key}: ${size} bytes instead of ${file.rawSize}`);
+  }
+  return { chunks: packed, decoded: false };
 }
 
-/** gzip decompression fed chunk by chunk, its output gathered as it comes. */
+/** gzip decompression fed chunk by chunk, its output handed on as it comes. */
 class Inflater {
   private readonly stream = new DecompressionStream('gzip');
   private readonly writer = this.stream.writable.getWriter();
-  private readonly output = collect(this.stream.readable);
+  private readonly output: Promise<number>;
 
-  constructor() {
+  constructor(out: ArrivingBytes) {
+    this.output = forward(this.stream.readable, out);
     // Errors surface through end(); these only keep them from going unhandled.
     this.output.catch(() => {});
   }
@@ -87,19 +113,21 @@ class Inflater {
     this.writer.abort(reason).catch(() => {});
   }
 
-  async end(): Promise<Uint8Array> {
+  /** The decompressed length, once the stream has ended whole. */
+  async end(): Promise<number> {
     // A cut gzip stream fails here, at its missing end.
     await this.writer.close();
-    return concatBytes(await this.output);
+    return this.output;
   }
 }
 
-async function collect(stream: ReadableStream<Uint8Array>): Promise<Uint8Array[]> {
+async function forward(stream: ReadableStream<Uint8Array>, out: ArrivingBytes): Promise<number> {
   const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
+  let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) return chunks;
-    chunks.push(value);
+    if (done) return size;
+    size += value.byteLength;
+    out.push(value);
   }
 }

@@ -1,8 +1,10 @@
 import { shippedData } from 'virtual:shipped-data';
 import type { ShippedFile } from 'virtual:shipped-data';
+import { ArrivingBytes } from '../arriving_bytes';
 import type { AssetBundle } from '../types';
+import { concatBytes } from '../concat_bytes';
 import { readShipped } from './shipped_reader';
-import type { ShippedBytes } from './shipped_reader';
+import type { ShippedBody } from './shipped_reader';
 import type { CacheGzipRequest } from './cache_gzip_protocol';
 import { shippedCacheKey, shippedCacheName } from './shipped_cache';
 
@@ -16,8 +18,7 @@ type ProgressListener = (progress: DownloadProgress) => void;
 
 /** A start file found in the cache, or being downloaded. */
 type StartFile =
-  | { cached: Response; download?: undefined }
-  | { cached?: undefined; download: Promise<Uint8Array> };
+  { cached: Response; download?: undefined } | { cached?: undefined; download: ArrivingBytes };
 
 /**
  * Assets are served with the app: key "assets/x" is `<app base>assets/x`.
@@ -32,6 +33,11 @@ export class WebAssets implements AssetBundle {
   private startFiles: Map<string, Promise<StartFile>> | undefined;
   private readonly cacheWrites: Promise<void>[] = [];
   private progress: DownloadProgress = { received: 0, expected: 0 };
+
+  /** Whether this start downloads any of its files (known once `prefetch` has resolved). */
+  get downloading(): boolean {
+    return this.progress.expected > 0;
+  }
 
   /** Called as the start's downloads progress; a start that finds everything cached never calls it. */
   onDownloadProgress(listener: ProgressListener): () => void {
@@ -58,12 +64,24 @@ export class WebAssets implements AssetBundle {
   async load(key: string): Promise<Uint8Array> {
     const file = shippedData[key];
     if (!file) return new Uint8Array(await (await fetchAsset(key)).arrayBuffer());
+    const found = await this.take(key);
+    if (!found) return (await this.read(key, file)).whole();
+    return found.cached ? this.fromCache(key, file, found.cached) : found.download.whole();
+  }
+
+  /** A file being downloaded is handed on as it arrives; any other comes whole. */
+  async *chunks(key: string): AsyncGenerator<Uint8Array> {
+    const found = shippedData[key] && (await this.take(key));
+    if (found?.download) yield* found.download;
+    else yield await this.load(key);
+  }
+
+  /** The start's lookup or download of a file, for its one reader. */
+  private async take(key: string): Promise<StartFile | undefined> {
     this.startFiles ??= this.openStartFiles();
     const source = this.startFiles.get(key);
     this.startFiles.delete(key);
-    const found = await source;
-    if (!found) return this.read(key, file);
-    return found.cached ? this.fromCache(key, file, found.cached) : found.download!;
+    return source;
   }
 
   /**
@@ -89,46 +107,60 @@ export class WebAssets implements AssetBundle {
       return files.map(([key, file], i): StartFile => {
         const cached = responses[i];
         if (cached) return { cached };
-        const download = this.download(key, file);
-        // A file the start never asks for may fail unseen.
-        download.catch(() => {});
-        return { download };
+        return { download: this.download(key, file) };
       });
     });
     return new Map(files.map(([key], i) => [key, sources.then((all) => all[i]!)]));
   }
 
-  private async read(key: string, file: ShippedFile): Promise<Uint8Array> {
+  private async read(key: string, file: ShippedFile): Promise<ArrivingBytes> {
     const cached = await cachedResponse(file);
-    if (cached) return this.fromCache(key, file, cached);
+    if (cached) {
+      const bytes = new ArrivingBytes();
+      bytes.push(await this.fromCache(key, file, cached));
+      bytes.end();
+      return bytes;
+    }
     this.expect(file.size);
     return this.download(key, file);
   }
 
   /** A cached copy that does not decompress whole is dropped and fetched again. */
   private async fromCache(key: string, file: ShippedFile, cached: Response): Promise<Uint8Array> {
+    const bytes = new ArrivingBytes();
     try {
-      return (await readShipped(key, cached, file)).bytes;
+      await readShipped(key, cached, file, bytes);
+      return await bytes.whole();
     } catch {
       await (await caches.open(shippedCacheName)).delete(cacheKey(file));
       this.expect(file.size);
-      return this.download(key, file);
+      return this.download(key, file).whole();
     }
   }
 
-  private async download(key: string, file: ShippedFile): Promise<Uint8Array> {
-    // Kept in the shipped cache only: an HTTP cache copy would be a second one on disk.
-    const response = await fetchAsset(file.file, { cache: 'no-store' });
-    const read = await readShipped(
-      key,
-      response,
-      file,
-      (bytes) => this.receive(bytes),
-      // The figure counts what crosses: here the whole file, decoded by the browser.
-      () => this.expect(file.rawSize - file.size),
-    );
-    this.cacheWrites.push(store(file, read));
-    return read.bytes;
+  /** Starts the download; its bytes are handed on as they arrive, decompressed. */
+  private download(key: string, file: ShippedFile): ArrivingBytes {
+    const bytes = new ArrivingBytes();
+    const done = (async () => {
+      try {
+        // Kept in the shipped cache only: an HTTP cache copy would be a second one on disk.
+        const response = await fetchAsset(file.file, { cache: 'no-store' });
+        const body = await readShipped(
+          key,
+          response,
+          file,
+          bytes,
+          (count) => this.receive(count),
+          // The figure counts what crosses: here the whole file, decoded by the browser.
+          () => this.expect(file.rawSize - file.size),
+        );
+        await store(file, body);
+      } catch (error) {
+        bytes.fail(error);
+      }
+    })();
+    this.cacheWrites.push(done);
+    return bytes;
   }
 
   private expect(bytes: number): void {
@@ -179,15 +211,15 @@ async function cachedResponse(file: ShippedFile): Promise<Response | undefined> 
 }
 
 /** Keeps the compressed file; a full disk only costs the worker a download later. */
-async function store(file: ShippedFile, read: ShippedBytes): Promise<void> {
+async function store(file: ShippedFile, body: ShippedBody): Promise<void> {
   if (typeof caches === 'undefined') return;
   const key = cacheKey(file);
-  if (!read.packed) {
+  if (body.decoded) {
     // A host that compressed on top handed the body over decompressed: compress it again.
-    await compressIntoCache(key, read.bytes);
+    await compressIntoCache(key, concatBytes(body.chunks));
     return;
   }
-  const response = new Response(new Blob(read.packed as BlobPart[]), {
+  const response = new Response(new Blob(body.chunks as BlobPart[]), {
     headers: { 'content-type': 'application/gzip' },
   });
   try {
