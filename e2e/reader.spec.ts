@@ -67,8 +67,9 @@ for (const [surah, strip, basmala] of [
       expect((await image.boundingBox())!.height).toBeCloseTo(106, 0);
       expect(await style(image, 'filter')).toEqual({ filter: 'brightness(0) invert(1)' });
       // Set tight and as wide as the screen: its letters stand 80 of the box's 106 high and more.
+      // (WebKit may paint a loaded image a few frames late.)
+      await expect.poll(async () => (await inkExtent(reader.basmala)).width).toBeGreaterThan(380);
       const ink = await inkExtent(reader.basmala);
-      expect(ink.width).toBeGreaterThan(380);
       expect(ink.height).toBeGreaterThan(80);
       expect(ink.top).toBeGreaterThanOrEqual(24);
       expect(ink.top + ink.height).toBeLessThanOrEqual(24 + 106);
