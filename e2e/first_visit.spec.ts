@@ -42,6 +42,16 @@ const progressShown = (driver: Driver) =>
 /** What a later start asked of the host besides the worker's script (checked for a new version). */
 const askedLater = (host: StaticServer) => host.served().filter((s) => s.path !== '/sw.js');
 
+/** The names at the top of the origin's private file system, sorted. */
+function opfsNames(driver: Driver): Promise<string[]> {
+  return driver.evaluate(async () => {
+    const names: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    for await (const [name] of root as unknown as AsyncIterable<[string]>) names.push(name);
+    return names.sort();
+  });
+}
+
 /** Paths served with a body more than once. */
 function sentTwice(served: Served[]): string[] {
   const bodies = served.filter((s) => s.status === 200).map((s) => s.path);
@@ -116,14 +126,10 @@ test('a first start cut off while the commentary downloads is completed by the n
   host.cut(tafsirFile);
   await home.open();
   expect(await home.log()).toEqual([expect.stringMatching(/^Database init error: /)]);
-  // Nothing partial is kept: not in the documents directory, not in the cache.
-  const installed = await driver.evaluate(async () => {
-    const names: string[] = [];
-    const root = await navigator.storage.getDirectory();
-    for await (const [name] of root as unknown as AsyncIterable<[string]>) names.push(name);
-    return names.sort();
-  });
-  expect(installed).toEqual(['quran.db']);
+  // Nothing partial is kept under a final name, nor in the cache. (WebKit may fail to remove
+  // the temporary file at once after its writable aborted; the next start sweeps it away.)
+  const installed = await opfsNames(driver);
+  expect(installed.filter((name) => !name.endsWith('.part'))).toEqual(['quran.db']);
   expect(await cachedFiles(driver)).not.toContain(tafsirFile.slice(1));
   expect(await cachedFiles(driver)).toEqual(
     expect.arrayContaining(startFiles.filter((f) => `/${f}` !== tafsirFile)),
@@ -143,6 +149,7 @@ test('a first start cut off while the commentary downloads is completed by the n
     { path: tafsirFile, status: 200 },
   ]);
   expect(await home.log()).toEqual([]);
+  await expect.poll(() => opfsNames(driver)).toEqual(['quran.db', 'ru_morvelan.db']);
 });
 
 test('a first start on a slow link shows how much of the data has arrived', async ({
