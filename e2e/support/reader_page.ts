@@ -209,8 +209,13 @@ export class ReaderPage {
       for await (const [name, handle] of root as unknown as AsyncIterable<
         [string, FileSystemHandle]
       >) {
-        if (handle.kind === 'file')
+        if (handle.kind !== 'file') continue;
+        try {
           files[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+        } catch (error) {
+          // Gone since it was listed: a download's temporary file the app has just removed.
+          if ((error as DOMException).name !== 'NotFoundError') throw error;
+        }
       }
       return files;
     });
