@@ -5,7 +5,7 @@ import type { Served, StaticServer } from '../test_support/static_server';
 import type { Driver } from './support/driver/types';
 import { expect, test as base } from './support/fixtures';
 import { cachedFiles, precache } from './support/precache';
-import { ReaderPage } from './support/reader_page';
+import { opfsSizes, ReaderPage } from './support/reader_page';
 
 // The build under test, served by a host that compresses nothing.
 const distDir = process.env['ZELVONA_E2E_DIST'] ?? 'dist-e2e';
@@ -42,15 +42,8 @@ const progressShown = (driver: Driver) =>
 /** What a later start asked of the host besides the worker's script (checked for a new version). */
 const askedLater = (host: StaticServer) => host.served().filter((s) => s.path !== '/sw.js');
 
-/** The names at the top of the origin's private file system, sorted. */
-function opfsNames(driver: Driver): Promise<string[]> {
-  return driver.evaluate(async () => {
-    const names: string[] = [];
-    const root = await navigator.storage.getDirectory();
-    for await (const [name] of root as unknown as AsyncIterable<[string]>) names.push(name);
-    return names.sort();
-  });
-}
+/** The file names at the top of the origin's private file system, sorted. */
+const opfsNames = async (driver: Driver) => Object.keys(await opfsSizes(driver)).sort();
 
 /** Paths served with a body more than once. */
 function sentTwice(served: Served[]): string[] {

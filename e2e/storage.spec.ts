@@ -12,10 +12,9 @@ import { PlaywrightDriver } from './support/driver/playwright_driver';
 import type { Driver } from './support/driver/types';
 import { expect, test } from './support/fixtures';
 import { HomePage } from './support/home_page';
-import { audioEvents, ReaderPage } from './support/reader_page';
+import { audioEvents, opfsSizes, ReaderPage } from './support/reader_page';
 import {
   commentaryFrom,
-  opfsSizes,
   programLog,
   readCommentary,
   seedOpfs,

@@ -203,22 +203,7 @@ export class ReaderPage {
 
   /** The files in the origin private file system's root, with their sizes. */
   async opfsFiles(): Promise<Record<string, number>> {
-    return this.driver.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const files: Record<string, number> = {};
-      for await (const [name, handle] of root as unknown as AsyncIterable<
-        [string, FileSystemHandle]
-      >) {
-        if (handle.kind !== 'file') continue;
-        try {
-          files[name] = (await (handle as FileSystemFileHandle).getFile()).size;
-        } catch (error) {
-          // Gone since it was listed: a download's temporary file the app has just removed.
-          if ((error as DOMException).name !== 'NotFoundError') throw error;
-        }
-      }
-      return files;
-    });
+    return opfsSizes(this.driver);
   }
 
   /** Puts a file in the origin private file system's root, as an earlier version might have left it. */
@@ -396,6 +381,25 @@ export class ReaderPage {
   async settle(ms = 0): Promise<void> {
     await settle(this.driver, ms);
   }
+}
+
+/** The files in the origin private file system's root, with their sizes. */
+export async function opfsSizes(driver: Driver): Promise<Record<string, number>> {
+  return driver.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const files: Record<string, number> = {};
+    for await (const [name, handle] of root as unknown as AsyncIterable<
+      [string, FileSystemHandle]
+    >) {
+      if (handle.kind !== 'file') continue;
+      try {
+        files[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+      } catch {
+        // Removed since it was listed.
+      }
+    }
+    return files;
+  });
 }
 
 export interface AudioEvent {

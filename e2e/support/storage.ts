@@ -28,25 +28,6 @@ export async function commentaryFrom(home: HomePage, surah: number, ayah: number
   await expect(home.page.getByText(tafsirText(surah, ayah).slice(0, 100))).toBeVisible();
 }
 
-/** The files in the origin private file system's root, with their sizes. */
-export async function opfsSizes(driver: Driver): Promise<Record<string, number>> {
-  return driver.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const files: Record<string, number> = {};
-    for await (const [name, handle] of root as unknown as AsyncIterable<
-      [string, FileSystemHandle]
-    >) {
-      if (handle.kind !== 'file') continue;
-      try {
-        files[name] = (await (handle as FileSystemFileHandle).getFile()).size;
-      } catch {
-        // Removed since it was listed.
-      }
-    }
-    return files;
-  });
-}
-
 /** Writes files into the origin private file system's root, as an earlier run would have. */
 export async function seedOpfs(driver: Driver, files: Record<string, number[]>): Promise<void> {
   await driver.evaluate(async (entries: Record<string, number[]>) => {
