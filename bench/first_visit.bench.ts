@@ -51,13 +51,23 @@ async function activated(page: Page): Promise<void> {
   });
 }
 
-/** Epoch time of the first screen, and its time from navigation. */
-async function firstScreen(page: Page): Promise<{ at: number; ms: number }> {
-  await page.getByText('Зельвона', { exact: true }).waitFor({ timeout: 300_000 });
-  return page.evaluate(() => {
-    const ms = performance.getEntriesByName('zelvona:first-screen')[0]!.startTime;
-    return { at: performance.timeOrigin + ms, ms };
-  });
+/**
+ * Epoch time of the first screen, and its time from navigation. Nothing is asked of the
+ * page until `quietMs` after its load: a locator's polling, and the first evaluation's
+ * injected scripts, run on the main thread that the start is measured on.
+ */
+async function firstScreen(page: Page, quietMs = 1500): Promise<{ at: number; ms: number }> {
+  const deadline = Date.now() + 300_000;
+  await page.waitForTimeout(quietMs);
+  for (;;) {
+    const screen = await page.evaluate(() => {
+      const mark = performance.getEntriesByName('zelvona:first-screen')[0];
+      return mark && { at: performance.timeOrigin + mark.startTime, ms: mark.startTime };
+    });
+    if (screen) return screen;
+    if (Date.now() > deadline) throw new Error('no first screen');
+    await page.waitForTimeout(250);
+  }
 }
 
 async function emulate(cdp: CDPSession, network: (typeof networks)[number]): Promise<void> {

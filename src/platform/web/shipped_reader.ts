@@ -131,3 +131,49 @@ async function forward(stream: ReadableStream<Uint8Array>, out: ArrivingBytes): 
     out.push(value);
   }
 }
+
+/**
+ * A cached copy of a shipped file, whole: decompressed by the browser in one pipe, with
+ * no step of ours per chunk (a later start reads megabytes of text this way). Rejects
+ * when the copy is cut or damaged, as `readShipped` does.
+ */
+export async function readCachedShipped(
+  key: string,
+  cached: Response,
+  rawSize: number,
+): Promise<Uint8Array> {
+  if (!cached.body) throw new Error(`Asset ${key}: no body`);
+  const reader = cached.body.getReader();
+  let head: Uint8Array = new Uint8Array(0);
+  const taken: Uint8Array[] = [];
+  while (head.byteLength < 2) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    taken.push(value);
+    head = concatBytes(taken);
+  }
+  const rest = new ReadableStream<Uint8Array>({
+    start(controller) {
+      if (head.byteLength > 0) controller.enqueue(head);
+    },
+    async pull(controller) {
+      const { done, value } = await reader.read();
+      if (done) controller.close();
+      else controller.enqueue(value);
+    },
+    cancel(reason) {
+      return reader.cancel(reason);
+    },
+  });
+  // A copy the host had decoded on the way is cached as it came.
+  const body = isGzip(head)
+    ? rest.pipeThrough(
+        new DecompressionStream('gzip') as ReadableWritablePair<Uint8Array, Uint8Array>,
+      )
+    : rest;
+  const bytes = new Uint8Array(await new Response(body).arrayBuffer());
+  if (bytes.byteLength !== rawSize) {
+    throw new Error(`Asset ${key}: ${bytes.byteLength} bytes instead of ${rawSize}`);
+  }
+  return bytes;
+}

@@ -3,7 +3,7 @@ import type { ShippedFile } from 'virtual:shipped-data';
 import { ArrivingBytes } from '../arriving_bytes';
 import type { AssetBundle } from '../types';
 import { concatBytes } from '../concat_bytes';
-import { readShipped } from './shipped_reader';
+import { readCachedShipped, readShipped } from './shipped_reader';
 import type { ShippedBody } from './shipped_reader';
 import type { CacheGzipRequest } from './cache_gzip_protocol';
 import { shippedCacheKey, shippedCacheName } from './shipped_cache';
@@ -16,9 +16,9 @@ export interface DownloadProgress {
 
 type ProgressListener = (progress: DownloadProgress) => void;
 
-/** A start file found in the cache, or being downloaded. */
+/** A start file found in the cache, or on its way (being downloaded, or read from the cache already). */
 type StartFile =
-  { cached: Response; download?: undefined } | { cached?: undefined; download: ArrivingBytes };
+  { cached: Response; arriving?: undefined } | { cached?: undefined; arriving: ArrivingBytes };
 
 /**
  * Assets are served with the app: key "assets/x" is `<app base>assets/x`.
@@ -26,7 +26,8 @@ type StartFile =
  * The files read at start (texts and databases) ship compressed and are read
  * through the shipped cache: found there, nothing is downloaded; missing, all of
  * them are downloaded together, decompressed as they arrive, checked whole, and
- * put there for the service worker's precache to keep.
+ * put there for the service worker's precache to keep. The texts found there are
+ * read at once, so that reading one overlaps with decoding the other.
  */
 export class WebAssets implements AssetBundle {
   private readonly listeners = new Set<ProgressListener>();
@@ -66,13 +67,13 @@ export class WebAssets implements AssetBundle {
     if (!file) return new Uint8Array(await (await fetchAsset(key)).arrayBuffer());
     const found = await this.take(key);
     if (!found) return (await this.read(key, file)).whole();
-    return found.cached ? this.fromCache(key, file, found.cached) : found.download.whole();
+    return found.cached ? this.fromCache(key, file, found.cached) : found.arriving.whole();
   }
 
   /** A file being downloaded is handed on as it arrives; any other comes whole. */
   async *chunks(key: string): AsyncGenerator<Uint8Array> {
     const found = shippedData[key] && (await this.take(key));
-    if (found?.download) yield* found.download;
+    if (found?.arriving) yield* found.arriving;
     else yield await this.load(key);
   }
 
@@ -106,8 +107,9 @@ export class WebAssets implements AssetBundle {
       this.expect(missing.reduce((sum, [, file]) => sum + file.size, 0));
       return files.map(([key, file], i): StartFile => {
         const cached = responses[i];
+        if (cached && key.endsWith('.json')) return { arriving: this.readNow(key, file, cached) };
         if (cached) return { cached };
-        return { download: this.download(key, file) };
+        return { arriving: this.download(key, file) };
       });
     });
     return new Map(files.map(([key], i) => [key, sources.then((all) => all[i]!)]));
@@ -115,22 +117,27 @@ export class WebAssets implements AssetBundle {
 
   private async read(key: string, file: ShippedFile): Promise<ArrivingBytes> {
     const cached = await cachedResponse(file);
-    if (cached) {
-      const bytes = new ArrivingBytes();
-      bytes.push(await this.fromCache(key, file, cached));
-      bytes.end();
-      return bytes;
-    }
+    if (cached) return this.readNow(key, file, cached);
     this.expect(file.size);
     return this.download(key, file);
   }
 
+  private readNow(key: string, file: ShippedFile, cached: Response): ArrivingBytes {
+    const bytes = new ArrivingBytes();
+    this.fromCache(key, file, cached).then(
+      (whole) => {
+        bytes.push(whole);
+        bytes.end();
+      },
+      (error: unknown) => bytes.fail(error),
+    );
+    return bytes;
+  }
+
   /** A cached copy that does not decompress whole is dropped and fetched again. */
   private async fromCache(key: string, file: ShippedFile, cached: Response): Promise<Uint8Array> {
-    const bytes = new ArrivingBytes();
     try {
-      await readShipped(key, cached, file, bytes);
-      return await bytes.whole();
+      return await readCachedShipped(key, cached, file.rawSize);
     } catch {
       await (await caches.open(shippedCacheName)).delete(cacheKey(file));
       this.expect(file.size);

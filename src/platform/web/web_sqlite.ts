@@ -1,16 +1,75 @@
 import { openDatabaseBytes, sqliteEngine } from '../sqlite_bytes';
-import type { FileSystem, Sqlite, SqliteDatabase } from '../types';
+import type { Sqlite, SqlRow, SqlValue, SqliteDatabase } from '../types';
+import type { OpfsFiles } from './opfs_files';
 import { instantiateCompressedWasm, prefetchSqliteWasm } from './sqlite_wasm';
 
-/** Opens a database file from the documents directory by reading it whole into memory. */
+const magic = 'SQLite format 3\0';
+// Long enough for the first screen to be out before the image is read.
+const warmUpDelayMs = 1000;
+
+/**
+ * Opens a database file from the documents directory. Opening checks the file's
+ * header, as SQLite's own open does; the file is read whole into memory (the engine
+ * has no asynchronous file access on the main thread) on the first query, or once
+ * the page is idle a while after the open, so that a start shows its first screen
+ * without reading a 13 MB commentary and starting the engine first.
+ */
 export class WebSqlite implements Sqlite {
-  constructor(private readonly files: FileSystem) {
-    // Start loading the engine at once: it loads while the start-up reads the texts.
-    void prefetchSqliteWasm();
-    void sqliteEngine(instantiateCompressedWasm);
+  constructor(private readonly files: OpfsFiles) {
+    // The engine's WebAssembly is fetched at once (a first start has it on the way
+    // with the data); it is compiled only when a database is read.
+    void prefetchSqliteWasm().catch(() => {});
   }
 
   async open(path: string): Promise<SqliteDatabase> {
-    return openDatabaseBytes(await this.files.readBytes(path), path);
+    // A snapshot: a file changed after the open fails to read instead of being seen half-changed.
+    const file = await this.files.readFile(path);
+    const head = new Uint8Array(await file.slice(0, magic.length).arrayBuffer());
+    if (![...magic].every((c, i) => head[i] === c.charCodeAt(0))) {
+      throw new Error(`${path}: file is not a database`);
+    }
+    return new DeferredDatabase(async () => {
+      await sqliteEngine(instantiateCompressedWasm);
+      return openDatabaseBytes(new Uint8Array(await file.arrayBuffer()), path);
+    });
   }
+}
+
+/** A database whose image is read on first use; a failed read is tried again by the next query. */
+class DeferredDatabase implements SqliteDatabase {
+  private opened: Promise<SqliteDatabase> | undefined;
+  private closed = false;
+
+  constructor(private readonly load: () => Promise<SqliteDatabase>) {
+    setTimeout(() => whenIdle(() => void this.database().catch(() => {})), warmUpDelayMs);
+  }
+
+  async select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return (await this.database()).select(sql, params);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const opened = this.opened;
+    this.opened = undefined;
+    await (await opened?.catch(() => undefined))?.close();
+  }
+
+  private database(): Promise<SqliteDatabase> {
+    if (this.closed) return Promise.reject(new Error('database is closed'));
+    if (!this.opened) {
+      const opened = this.load();
+      this.opened = opened;
+      opened.catch(() => {
+        if (this.opened === opened) this.opened = undefined;
+      });
+    }
+    return this.opened;
+  }
+}
+
+function whenIdle(callback: () => void): void {
+  // Safari has no idle callbacks.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 2000 });
+  else callback();
 }
