@@ -181,3 +181,37 @@ test('a first start on a slow link shows how much of the data has arrived', asyn
   });
   await expect(home.launchScreen).toHaveCount(0);
 });
+
+test('a cached text found damaged at a later start is dropped, downloaded again and read', async ({
+  driver,
+  home,
+  host,
+}) => {
+  const translationFile = '/assets/data/ru_tesmar.json.gz';
+  await home.open();
+  await precache(driver);
+  const sizes = await driver.evaluate(async (path: string) => {
+    const cache = await caches.open('zelvona-shipped');
+    const key = (await cache.keys()).find((request) => new URL(request.url).pathname === path)!;
+    const whole = new Uint8Array(await (await cache.match(key))!.arrayBuffer());
+    // Half a gzip stream: its header is sound, its end and check are missing.
+    const half = whole.slice(0, whole.length >> 1);
+    await cache.put(key, new Response(half, { headers: { 'content-type': 'application/gzip' } }));
+    return { whole: whole.length, half: half.length };
+  }, translationFile);
+  expect(sizes.half).toBeGreaterThan(0);
+
+  host.reset();
+  const reader = await ReaderPage.open(driver, 1);
+  await expect(reader.translationOf(1)).toContainText(/[А-Яа-я]{3}/);
+  expect(await home.log()).toEqual([]);
+  expect(askedLater(host).map(({ path, status }) => ({ path, status }))).toEqual([
+    { path: translationFile, status: 200 },
+  ]);
+  const keptSize = await driver.evaluate(async (path: string) => {
+    const cache = await caches.open('zelvona-shipped');
+    const key = (await cache.keys()).find((request) => new URL(request.url).pathname === path)!;
+    return (await (await cache.match(key))!.arrayBuffer()).byteLength;
+  }, translationFile);
+  expect(keptSize).toBe(sizes.whole);
+});
