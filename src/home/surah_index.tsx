@@ -33,6 +33,7 @@ function SurahNameImage({ surahNumber }: { surahNumber: number }) {
       src={`${import.meta.env.BASE_URL}assets/images/surah/sname_${surahNumber}.webp`}
       alt=""
       decoding="async"
+      loading="lazy"
       draggable={false}
       onError={() => setFailed(true)}
     />
