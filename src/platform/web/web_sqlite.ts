@@ -8,18 +8,14 @@ const magic = 'SQLite format 3\0';
 const warmUpDelayMs = 1000;
 
 /**
- * Opens a database file from the documents directory. Opening checks the file's
- * header, as SQLite's own open does; the file is read whole into memory (the engine
- * has no asynchronous file access on the main thread) on the first query, or once
- * the page is idle a while after the open, so that a start shows its first screen
- * without reading a 13 MB commentary and starting the engine first.
+ * Opens a database file from the documents directory. Opening finds the file and
+ * checks that it begins as a database does; the file is read whole into memory (the
+ * engine has no asynchronous file access on the main thread) on the first query, or
+ * once the page has been idle a while after the open, so that a start shows its first
+ * screen without reading a 13 MB commentary or starting the engine first.
  */
 export class WebSqlite implements Sqlite {
-  constructor(private readonly files: OpfsFiles) {
-    // The engine's WebAssembly is fetched at once (a first start has it on the way
-    // with the data); it is compiled only when a database is read.
-    void prefetchSqliteWasm().catch(() => {});
-  }
+  constructor(private readonly files: OpfsFiles) {}
 
   async open(path: string): Promise<SqliteDatabase> {
     // A snapshot: a file changed after the open fails to read instead of being seen half-changed.
@@ -29,6 +25,7 @@ export class WebSqlite implements Sqlite {
       throw new Error(`${path}: file is not a database`);
     }
     return new DeferredDatabase(async () => {
+      void prefetchSqliteWasm().catch(() => {});
       await sqliteEngine(instantiateCompressedWasm);
       return openDatabaseBytes(new Uint8Array(await file.arrayBuffer()), path);
     });
