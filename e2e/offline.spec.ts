@@ -223,8 +223,11 @@ test.describe('Chromium only', () => {
     const held = await driver.intercept(/\/assets\/index-[^/]+\.js$/, { kind: 'hold' });
     await page.goto('/', { waitUntil: 'commit' });
     await expect(home.launchScreen).toBeVisible();
-    // The launch screen fills the whole screen, behind the status bar too.
-    expect(await home.launchScreen.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    // The launch screen fills the whole screen, behind the status bar too (once its style
+    // sheet, which the page may still be loading at this point, applies).
+    await expect
+      .poll(() => home.launchScreen.boundingBox())
+      .toEqual({ x: 0, y: 0, width: 390, height: 844 });
     await shot('launch-standalone');
     await held.release();
 
