@@ -4,11 +4,11 @@ type OutputFile = NonNullable<IndexHtmlTransformContext['bundle']>[string];
 type OutputChunk = Extract<OutputFile, { type: 'chunk' }>;
 
 /**
- * Links in the page to the scripts every start imports after its first one: the
- * screens, with their style sheet. The browser fetches them while it parses the page,
- * not once the first script has run and asked; nothing of them runs before the app
- * imports it. (SQLite's engine is not among them: a database is read only after the
- * first screen.)
+ * Links in the page to the scripts every start imports after its first one: SQLite's
+ * engine and the screens, with their style sheet. The browser fetches them while it
+ * parses the page, not once the first script has run and asked; nothing of them runs
+ * before the app imports it. (SQLite's WebAssembly is left to the app's own fetch: an
+ * engine may fetch a preloaded file a second time.)
  */
 export function startPreloadPlugin(): Plugin {
   let base = '/';
@@ -30,7 +30,7 @@ export function startPreloadPlugin(): Plugin {
         const styles = new Set<string>();
         for (const chunk of chunks) {
           const id = chunk.facadeModuleId ?? '';
-          if (!/[/\\]src[/\\]show_root\.tsx$/.test(id)) continue;
+          if (!/[/\\]src[/\\]show_root\.tsx$|@sqlite\.org[/\\]sqlite-wasm[/\\]/.test(id)) continue;
           if (!chunk.isDynamicEntry) continue;
           for (const file of [chunk.fileName, ...chunk.imports]) scripts.add(file);
           for (const file of chunk.viteMetadata?.importedCss ?? []) styles.add(file);

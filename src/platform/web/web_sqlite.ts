@@ -15,7 +15,12 @@ const warmUpDelayMs = 1000;
  * screen without reading a 13 MB commentary or starting the engine first.
  */
 export class WebSqlite implements Sqlite {
-  constructor(private readonly files: OpfsFiles) {}
+  constructor(private readonly files: OpfsFiles) {
+    // The engine's WebAssembly is fetched at once, as its script is by the page's link: a
+    // first visit then has both before the service worker's precache asks for them, and
+    // the two never fetch a file side by side. They are compiled only when a database is read.
+    void prefetchSqliteWasm().catch(() => {});
+  }
 
   async open(path: string): Promise<SqliteDatabase> {
     // A snapshot: a file changed after the open fails to read instead of being seen half-changed.
@@ -25,7 +30,6 @@ export class WebSqlite implements Sqlite {
       throw new Error(`${path}: file is not a database`);
     }
     return new DeferredDatabase(async () => {
-      void prefetchSqliteWasm().catch(() => {});
       await sqliteEngine(instantiateCompressedWasm);
       return openDatabaseBytes(new Uint8Array(await file.arrayBuffer()), path);
     });
