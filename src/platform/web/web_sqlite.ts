@@ -16,9 +16,9 @@ const warmUpDelayMs = 1000;
  */
 export class WebSqlite implements Sqlite {
   constructor(private readonly files: OpfsFiles) {
-    // The engine's WebAssembly is fetched at once, as its script is by the page's link: a
-    // first visit then has both before the service worker's precache asks for them, and
-    // the two never fetch a file side by side. They are compiled only when a database is read.
+    // The engine's WebAssembly is fetched at once, as its script is by the page's link, so
+    // that a first visit has both before the service worker's precache runs (fetched beside
+    // it, they stalled WebKit's first install). Both are compiled only when a database is read.
     void prefetchSqliteWasm().catch(() => {});
   }
 
