@@ -25,7 +25,6 @@ type ListableDirectory = FileSystemDirectoryHandle & {
 export class OpfsFiles implements FileSystem {
   private readonly workerWriter = new OpfsWorkerWriter();
   private readonly names: TemporaryNames;
-  private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
 
   constructor(private readonly locks: Locks) {
     this.names = new TemporaryNames(locks);
@@ -164,22 +163,9 @@ export class OpfsFiles implements FileSystem {
   }
 
   private async directory(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.root();
+    let dir = await navigator.storage.getDirectory();
     for (const part of dirs) dir = await dir.getDirectoryHandle(part, { create });
     return dir;
-  }
-
-  /** The root's handle, the same for the page's life: asked for once, not on every call. */
-  private root(): Promise<FileSystemDirectoryHandle> {
-    if (!this.rootHandle) {
-      const asked = navigator.storage.getDirectory();
-      this.rootHandle = asked;
-      // A failure (storage not yet available) is not kept.
-      asked.catch(() => {
-        if (this.rootHandle === asked) this.rootHandle = undefined;
-      });
-    }
-    return this.rootHandle;
   }
 }
 
