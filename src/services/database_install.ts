@@ -8,17 +8,15 @@
  * checked there, and only then get the final name.
  */
 import { platform } from '../platform/platform';
+import { startsAsSqliteDatabase } from '../platform/sqlite_header';
 import type { Leftover } from '../platform/types';
 
 const headerLength = 100;
-const magic = 'SQLite format 3\0';
 
 /** Why a file of this length and header is not a whole database; undefined when it is. */
 function databaseFault(size: number, head: Uint8Array): string | undefined {
   if (head.byteLength < headerLength) return `${size} bytes, too short for a database`;
-  for (let i = 0; i < magic.length; i++) {
-    if (head[i] !== magic.charCodeAt(i)) return 'not a SQLite database';
-  }
+  if (!startsAsSqliteDatabase(head)) return 'not a SQLite database';
   const view = new DataView(head.buffer, head.byteOffset, headerLength);
   const sizeField = view.getUint16(16);
   const pageSize = sizeField === 1 ? 65536 : sizeField;

@@ -1,9 +1,9 @@
 import { openDatabaseBytes, sqliteEngine } from '../sqlite_bytes';
+import { sqliteMagicLength, startsAsSqliteDatabase } from '../sqlite_header';
 import type { Sqlite, SqlRow, SqlValue, SqliteDatabase } from '../types';
 import type { OpfsFiles } from './opfs_files';
 import { instantiateCompressedWasm, prefetchSqliteWasm } from './sqlite_wasm';
 
-const magic = 'SQLite format 3\0';
 // Long enough for the first screen to be out before the image is read.
 const warmUpDelayMs = 1000;
 
@@ -25,8 +25,8 @@ export class WebSqlite implements Sqlite {
   async open(path: string): Promise<SqliteDatabase> {
     // A snapshot: a file changed after the open fails to read instead of being seen half-changed.
     const file = await this.files.readFile(path);
-    const head = new Uint8Array(await file.slice(0, magic.length).arrayBuffer());
-    if (![...magic].every((c, i) => head[i] === c.charCodeAt(0))) {
+    const head = new Uint8Array(await file.slice(0, sqliteMagicLength).arrayBuffer());
+    if (!startsAsSqliteDatabase(head)) {
       throw new Error(`${path}: file is not a database`);
     }
     return new DeferredDatabase(async () => {
