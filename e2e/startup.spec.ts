@@ -22,6 +22,34 @@ test('the first start installs both databases and a later start reads and writes
   await shot('later-start');
 });
 
+declare global {
+  var __pageTransitions: string[] | undefined;
+}
+
+test("a start animates nothing while the screens' style sheet arrives", async ({
+  home,
+  driver,
+}) => {
+  // A transition of the whole page's colours repaints every frame of the start.
+  await driver.addInitScript(() => {
+    const seen: string[] = (globalThis.__pageTransitions = []);
+    addEventListener(
+      'transitionrun',
+      (event) => {
+        const target = event.target as Element;
+        if (target === document.documentElement || target === document.body || target.id === 'root')
+          seen.push(`${target.nodeName}#${target.id} ${event.propertyName}`);
+      },
+      true,
+    );
+  });
+  await home.open();
+  expect(await driver.evaluate(() => globalThis.__pageTransitions)).toEqual([]);
+  await home.driver.reload();
+  await expect(home.title).toBeVisible();
+  expect(await driver.evaluate(() => globalThis.__pageTransitions)).toEqual([]);
+});
+
 test('the launch screen shows until the text is loaded, then the home screen', async ({
   home,
   driver,
