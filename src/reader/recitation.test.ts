@@ -111,7 +111,7 @@ describe('playing an ayah', () => {
     fx.test.cache(1, 2, new TextEncoder().encode('<html>Sign in</html>'));
     const view = open(1);
     await view.state._playAyah(2);
-    expect(view.messages).toEqual([`Ошибка воспроизведения: Not an MP3 file: ${file(1, 2)}`]);
+    expect(view.messages).toEqual(['Ошибка воспроизведения: файл не похож на аудио']);
     expect(playback(view.state)).toMatchObject({ currentAyah: 2, isPlaying: false });
     expect(fx.test.cacheFiles()).toEqual([]);
     expect(fx.archive.requests()).toBe(0);

@@ -99,6 +99,9 @@ async function fetchIntoCache(
   await writeWhole(path, response.body);
 }
 
+// Enough for the frame header after a usual ID3 tag; a longer tag leaves the player to decide.
+const cachedHeadLength = 4096;
+
 /** Removes a cached file that failed to play and is not audio, so the next play fetches it again. */
 async function forgetIfNotAudio(path: string): Promise<void> {
   try {
@@ -127,14 +130,14 @@ export async function playAyah(host: RecitationHost, ayah: number): Promise<void
   const surah = host.widget.surahNumber;
 
   let path: string;
-  let cached: boolean;
+  let cached: { size: number; head: Uint8Array } | undefined;
   try {
     path = joinPath(await p.documents.getPath(), cacheFileName(surah, ayah));
     if (!host.mounted) return;
     p.timers.afterNextFrame(() => {
       if (host.mounted) host._scrollAyahIntoViewIfBuilt(ayah);
     });
-    cached = await p.files.exists(path);
+    cached = await p.files.peek(path, cachedHeadLength);
   } catch (error) {
     if (host.mounted) host.messenger.showSnackBar('Ошибка воспроизведения: ' + errorText(error));
     return;
@@ -142,6 +145,14 @@ export async function playAyah(host: RecitationHost, ayah: number): Promise<void
   if (!stillWanted()) return;
 
   if (cached) {
+    // A cached file that is plainly not audio (a page an earlier version kept) is not handed
+    // to the player: some engines neither play nor fail on one, and the reader would wait.
+    if (sniffMp3(cached.head, cached.head.byteLength >= cached.size) === false) {
+      await p.files.remove(path).catch(() => {});
+      if (host.mounted)
+        host.messenger.showSnackBar('Ошибка воспроизведения: файл не похож на аудио');
+      return;
+    }
     try {
       await host._audioPlayer.play(path);
     } catch (error) {
