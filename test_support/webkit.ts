@@ -98,9 +98,12 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitB
   const display = await sharedDisplay();
   const ownProfile = options.profile === undefined;
   const profile = options.profile ?? (await mkdtemp(join(tmpdir(), 'zelvona-webkit-')));
+  // WebKit writes each file-system write stream to a temporary file first, and leaves those of
+  // a browser that is closed: its temporary folder is the session's own, removed with it.
+  const scratch = await mkdtemp(join(tmpdir(), 'zelvona-webkit-tmp-'));
   const port = await freePort();
   const driver = spawn(driverBinary, [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: display },
+    env: { ...process.env, DISPLAY: display, TMPDIR: scratch },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   live.add(driver);
@@ -137,11 +140,13 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitB
         await session.command('DELETE', '').catch(() => {});
         await stop(driver);
         if (ownProfile) await removeProfile(profile);
+        await removeProfile(scratch);
       },
     };
   } catch (error) {
     await stop(driver);
     if (ownProfile) await removeProfile(profile);
+    await removeProfile(scratch);
     throw error;
   }
 }
