@@ -252,7 +252,20 @@ test.describe('commentary', () => {
   test('closing the commentary leaves the view scrolling and where it was', async ({ reader }) => {
     await reader.autoscrollItem.click();
     await expect(reader.autoscrollItem).toHaveText('Пауза прокрутки');
-    await reader.openTafsir(2);
+    // The text creeps up and autoscroll undoes any other scroll: of the commentary buttons in
+    // view, the lowest stays in reach longest, also on a slow machine.
+    const ayah = await reader.scroller.evaluate((scroller) => {
+      const bottom = scroller.getBoundingClientRect().bottom - 48;
+      const inReach = [...scroller.querySelectorAll('[data-ayah] button[aria-label^="Толкование"]')]
+        .filter((button) => {
+          const r = button.getBoundingClientRect();
+          return r.top > 48 && r.bottom < bottom;
+        })
+        .map((button) => Number(button.closest('[data-ayah]')!.getAttribute('data-ayah')));
+      return Math.max(...inReach);
+    });
+    expect(ayah).toBeGreaterThan(0);
+    await reader.openTafsir(ayah);
     const before = await reader.scrollTop();
     await reader.goBack();
     await expect(reader.tafsirSheet).toHaveCount(0);

@@ -1,3 +1,4 @@
+import { expect } from '@playwright/test';
 import type { Driver } from './driver/types';
 
 /**
@@ -8,16 +9,26 @@ import type { Driver } from './driver/types';
 export async function precache(
   driver: Driver,
 ): Promise<{ files: string[]; unrevisioned: string[] }> {
-  return driver.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated') {
-      await new Promise<void>((resolve) =>
-        worker.addEventListener('statechange', () => {
-          if (worker.state === 'activated') resolve();
+  // Asked again and again rather than awaited in the page, so that a worker that never
+  // activates fails with where its install stands.
+  await expect
+    .poll(
+      () =>
+        driver.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          const cached = await (await caches.open('zelvona-shipped')).keys();
+          return {
+            installing: registration?.installing?.state ?? null,
+            waiting: registration?.waiting?.state ?? null,
+            active: registration?.active?.state ?? null,
+            controlled: !!navigator.serviceWorker.controller,
+            cached: cached.length,
+          };
         }),
-      );
-    }
+      { timeout: 60_000, intervals: [250] },
+    )
+    .toMatchObject({ active: 'activated' });
+  return driver.evaluate(async () => {
     const files: string[] = [];
     const unrevisioned: string[] = [];
     for (const request of await (await caches.open('zelvona-shipped')).keys()) {
