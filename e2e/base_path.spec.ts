@@ -6,7 +6,7 @@ import type { Driver } from './support/driver/types';
 import { expect, test } from './support/fixtures';
 import { HomePage } from './support/home_page';
 import { precache } from './support/precache';
-import { readCommentary } from './support/storage';
+import { commentaryFrom, readCommentary } from './support/storage';
 
 /** Reads a surah and its commentary at each path, online, then again offline from the worker's cache. */
 async function startsEverywhere(driver: Driver, paths: string[]): Promise<void> {
@@ -18,7 +18,7 @@ async function startsEverywhere(driver: Driver, paths: string[]): Promise<void> 
     await expect
       .poll(() => name.evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
-    await readCommentary(driver, 2, 5, path);
+    await commentaryFrom(home, 2, 5);
   }
   await precache(driver);
   await driver.setOffline(true);
