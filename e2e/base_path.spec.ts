@@ -50,9 +50,11 @@ test.describe('a build under another base', () => {
   test.beforeAll(async ({ engine }, info) => {
     test.setTimeout(120_000);
     outDir = `dist-e2e-base-${engine}-${info.workerIndex}`;
+    // Each engine builds at the same time, into a folder of its own: Vite's guard against a
+    // second build of the project would fail all but one.
     const built = spawnSync(
       'npx',
-      ['vite', 'build', '--mode', 'e2e', '--base', base, '--outDir', outDir],
+      ['vite', 'build', '--mode', 'e2e', '--base', base, '--outDir', outDir, '--bypass-lock'],
       { stdio: 'ignore' },
     );
     expect(built.status).toBe(0);
