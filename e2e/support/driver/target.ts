@@ -279,7 +279,7 @@ export class Target {
       Date.now() < deadline;
       attempt++, delay = Math.min(delay * 2, 250)
     ) {
-      last = await this.driver.evaluate<Reach>(
+      const probe = this.driver.evaluate<Reach>(
         withElements(`
           if (els.length !== 1) return { count: els.length };
           const el = els[0];
@@ -305,6 +305,12 @@ export class Target {
           covered: last.hit === false ? alignments[attempt % alignments.length]! : null,
         },
       );
+      // WebKit's WebDriver now and then loses a script's result; this probe only looks (or
+      // scrolls the element into view again), so the next round simply asks again.
+      last = await probe.catch((error: unknown) => {
+        if (String(error).includes('Could not parse script result')) return last;
+        throw error;
+      });
       if (last.count > 1)
         throw new Error(`${this.description}: ${last.count} elements found where one was meant`);
       if (last.visible && last.stable && last.hit && last.point) return last.point;
