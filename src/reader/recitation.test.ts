@@ -332,9 +332,19 @@ describe('advancing', () => {
     // Ayah 5 is sounding before the presses back, so its play cannot land after theirs.
     await vi.waitFor(() => expect(view.player.playedPaths.at(-1)).toBe(file(1, 5)));
     expect(view.state._currentAyah).toBe(5);
+    // Storage that answers the first of two quick presses last: the second still wins.
+    const files = fx.test.platform.files;
+    const peek = files.peek.bind(files);
+    vi.spyOn(files, 'peek').mockImplementation(async (path, length) => {
+      if (path === file(1, 4)) await settle(50);
+      return peek(path, length);
+    });
     view.state._onPreviousPressed();
     view.state._onPreviousPressed();
     await vi.waitFor(() => expect(view.player.playedPaths.at(-1)).toBe(file(1, 3)));
+    await settle(100);
+    expect(view.player.playedPaths.at(-1)).toBe(file(1, 3));
+    expect(playback(view.state)).toMatchObject({ currentAyah: 3, isPlaying: true });
   });
 });
 

@@ -116,8 +116,13 @@ function ayahUrl(host: RecitationHost, ayah: number): string {
   return host.recitationBaseUrl + remoteFileName(host.widget.surahNumber, ayah);
 }
 
+/** The latest play each view was asked for: an earlier one still on its way gives way to it. */
+const latestPlay = new WeakMap<RecitationHost, number>();
+
 export async function playAyah(host: RecitationHost, ayah: number): Promise<void> {
   if (host._isLoading) return;
+  const request = (latestPlay.get(host) ?? 0) + 1;
+  latestPlay.set(host, request);
   // Drawn as a redraw that yields: on a slow phone a rebuild of its own would
   // otherwise stand in the silence between two ayahs.
   host.setStateSoon(() => {
@@ -125,7 +130,9 @@ export async function playAyah(host: RecitationHost, ayah: number): Promise<void
     host._isPlaying = false;
   });
   const session = host._playbackSession;
-  const stillWanted = () => host.mounted && host._playbackSession === session;
+  // Two quick presses of previous start two plays; the file system may answer the first last.
+  const stillWanted = () =>
+    host.mounted && host._playbackSession === session && latestPlay.get(host) === request;
   const p = platform();
   const surah = host.widget.surahNumber;
 
