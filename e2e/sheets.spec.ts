@@ -250,22 +250,14 @@ test.describe('commentary', () => {
   });
 
   test('closing the commentary leaves the view scrolling and where it was', async ({ reader }) => {
+    // Autoscroll undoes every other scroll, and the text creeps up under it: the button to tap
+    // is put low on the screen first, so that it stays in reach a good while on a slow machine.
+    await reader.revealAyah(3);
+    const buttonTop = await reader.rowTafsir(3).evaluate((b) => b.getBoundingClientRect().top);
+    await reader.scrollTo((await reader.scrollTop()) + buttonTop - 0.7 * 844);
     await reader.autoscrollItem.click();
     await expect(reader.autoscrollItem).toHaveText('Пауза прокрутки');
-    // The text creeps up and autoscroll undoes any other scroll: of the commentary buttons in
-    // view, the lowest stays in reach longest, also on a slow machine.
-    const ayah = await reader.scroller.evaluate((scroller) => {
-      const bottom = scroller.getBoundingClientRect().bottom - 48;
-      const inReach = [...scroller.querySelectorAll('[data-ayah] button[aria-label^="Толкование"]')]
-        .filter((button) => {
-          const r = button.getBoundingClientRect();
-          return r.top > 48 && r.bottom < bottom;
-        })
-        .map((button) => Number(button.closest('[data-ayah]')!.getAttribute('data-ayah')));
-      return Math.max(...inReach);
-    });
-    expect(ayah).toBeGreaterThan(0);
-    await reader.openTafsir(ayah);
+    await reader.openTafsir(3);
     const before = await reader.scrollTop();
     await reader.goBack();
     await expect(reader.tafsirSheet).toHaveCount(0);
