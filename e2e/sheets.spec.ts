@@ -250,14 +250,12 @@ test.describe('commentary', () => {
   });
 
   test('closing the commentary leaves the view scrolling and where it was', async ({ reader }) => {
-    // Autoscroll undoes every other scroll, and the text creeps up under it: the button to tap
-    // is put low on the screen first, so that it stays in reach a good while on a slow machine.
-    await reader.revealAyah(3);
-    const buttonTop = await reader.rowTafsir(3).evaluate((b) => b.getBoundingClientRect().top);
-    await reader.scrollTo((await reader.scrollTop()) + buttonTop - 0.7 * 844);
     await reader.autoscrollItem.click();
     await expect(reader.autoscrollItem).toHaveText('Пауза прокрутки');
-    await reader.openTafsir(3);
+    // The text creeps under autoscroll, which undoes any other scroll: on a slow machine the
+    // button may never hold still for a pointer, so it is pressed from the keyboard.
+    await reader.rowTafsir(2).press('Enter');
+    await expect(reader.tafsirSheet).toBeVisible();
     const before = await reader.scrollTop();
     await reader.goBack();
     await expect(reader.tafsirSheet).toHaveCount(0);
