@@ -17,17 +17,18 @@ export async function precache(
         driver.evaluate(async () => {
           const registration = await navigator.serviceWorker.getRegistration();
           const cached = await (await caches.open('zelvona-shipped')).keys();
-          return {
+          // As text, so that a failure shows all of it, not only the field that differs.
+          return JSON.stringify({
             installing: registration?.installing?.state ?? null,
             waiting: registration?.waiting?.state ?? null,
             active: registration?.active?.state ?? null,
             controlled: !!navigator.serviceWorker.controller,
             cached: cached.length,
-          };
+          });
         }),
       { timeout: 60_000, intervals: [250] },
     )
-    .toMatchObject({ active: 'activated' });
+    .toContain('"active":"activated"');
   return driver.evaluate(async () => {
     const files: string[] = [];
     const unrevisioned: string[] = [];
