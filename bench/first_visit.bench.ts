@@ -124,6 +124,9 @@ async function laterStart(host: StaticServer) {
       await page.reload();
       starts.push((await firstScreen(page)).ms);
       phases.push(await page.evaluate(startPhases));
+      // After the start's own deferred work (the databases read into the engine a second
+      // after it): measured beside that work, the floor came out up to half as long again.
+      await page.evaluate(quiet);
       floors.push(await page.evaluate(readingFloor));
     }
     console.log(
@@ -148,6 +151,20 @@ function startPhases(): string[] {
     (name) =>
       `${name} ${Math.round(performance.getEntriesByName(`zelvona:${name}`)[0]?.startTime ?? NaN)}`,
   );
+}
+
+/** Resolves once the page has run no long task for a second (at most 10 s). */
+async function quiet(): Promise<void> {
+  let last = performance.now();
+  const observer = new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) last = Math.max(last, task.startTime + task.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: true });
+  const until = performance.now() + 10_000;
+  while (performance.now() - last < 1000 && performance.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  observer.disconnect();
 }
 
 /** Reading and decoding both texts from the cache, and reading both installed databases. */
