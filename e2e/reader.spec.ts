@@ -89,6 +89,15 @@ test('the reading screen takes no tap while it slides in, and every tap once it 
     `${driver.engine}: its driver's taps come one command at a time and land after the slide-in`,
   );
   const home = await HomePage.open(driver);
+  // Slowed tenfold, so that the taps below land while the screen comes in however busy the
+  // machine is: at its own 300 ms they could all come after it on a loaded one.
+  await driver.evaluate(() => {
+    document.addEventListener('animationstart', (event) => {
+      if (event.animationName !== 'nav-page-in') return;
+      for (const animation of (event.target as Element).getAnimations())
+        animation.playbackRate = 0.1;
+    });
+  });
   await (await home.revealRow(1)).click();
   // The slow second tap of a double tap, landing on the first ayah as the screen comes in.
   for (let i = 0; i < 3; i++) {
