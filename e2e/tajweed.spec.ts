@@ -52,7 +52,7 @@ async function setSettings(
     await page.getByRole('option', { name: font, exact: true }).click();
     await expect(page.getByRole('listbox')).toHaveCount(0);
   }
-  await reader.goBack();
+  await reader.closeLayer();
   await expect(sheet).toHaveCount(0);
 }
 

@@ -377,6 +377,18 @@ export class ReaderPage {
     await this.driver.back();
   }
 
+  /**
+   * Back from a sheet or dialog, until its layer has left the page: it fades out over the
+   * text, and a picture taken while it fades shows the text dimmed.
+   */
+  async closeLayer(): Promise<void> {
+    const standing = this.page.locator('.nav-layer:not(.nav-home):not(.nav-exiting)');
+    const before = await standing.count();
+    await this.driver.back();
+    await expect(standing).toHaveCount(before - 1);
+    await expect(this.page.locator('.nav-layer.nav-exiting')).toHaveCount(0);
+  }
+
   /** Frames, then `ms` more, so that animations and the rows they build have run. */
   async settle(ms = 0): Promise<void> {
     await settle(this.driver, ms);
