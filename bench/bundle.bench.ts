@@ -50,7 +50,9 @@ function reportSizes(): void {
     );
   }
   const worker = readFileSync(join(distDir, 'sw.js'), 'utf8');
-  const precached = [...worker.matchAll(/\{url:"([^"]+)"/g)].map((m) => m[1]!);
+  // The worker's list of files, as its minifier writes it: `url:` and a quoted path.
+  const precached = [...worker.matchAll(/\burl:\s*["'`]([^"'`]+)["'`]/g)].map((m) => m[1]!);
+  if (!precached.length) throw new Error('sw.js: no precache list found');
   const precachedBytes = precached.reduce((sum, file) => sum + size(file), 0);
   console.log(
     `precache: ${precached.length} files, ${mb(precachedBytes)} (${((precachedBytes / total) * 100).toFixed(1)} % of dist)`,
