@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { build } from 'vite';
-import type { Plugin } from 'vite';
+import type { Logger, Plugin } from 'vite';
 import { repoRoot } from '../assets/paths.ts';
 
 /** A file the worker keeps, by path from the base; a name that changes with its content has no revision. */
@@ -48,6 +48,8 @@ export function serviceWorkerPlugin(): Plugin {
   let publicDir = '';
   let outDir = '';
   let kept = new Set<string>();
+  let logger: Logger | undefined;
+  let bytes = 0;
   return {
     name: 'zelvona-service-worker',
     apply: 'build',
@@ -55,6 +57,7 @@ export function serviceWorkerPlugin(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
       outDir = resolve(config.root, config.build.outDir);
+      logger = config.logger;
     },
     generateBundle: {
       order: 'post',
@@ -70,6 +73,7 @@ export function serviceWorkerPlugin(): Plugin {
         }
         const entries = precacheEntries(files);
         kept = new Set(entries.map((entry) => entry.url));
+        bytes = entries.reduce((sum, entry) => sum + sizeOf(files.get(entry.url)!), 0);
         this.emitFile({ type: 'asset', fileName: workerFile, source: await buildWorker(entries) });
       },
     },
@@ -78,6 +82,8 @@ export function serviceWorkerPlugin(): Plugin {
       if (unloaded.length) {
         throw new Error(`the build ships files that nothing loads: ${unloaded.join(', ')}`);
       }
+      const mib = (bytes / 1048576).toFixed(2);
+      logger?.info(`${workerFile}: precaches ${kept.size} files, ${mib} MiB`);
     },
   };
 }
@@ -93,6 +99,9 @@ function precacheEntries(files: Map<string, Uint8Array | string>): PrecacheEntry
       revision: contentNamed.test(url) ? null : createHash('md5').update(source).digest('hex'),
     }));
 }
+
+const sizeOf = (source: Uint8Array | string) =>
+  typeof source === 'string' ? Buffer.byteLength(source) : source.byteLength;
 
 /** Every file under a folder, as paths from it with forward slashes. */
 function filesUnder(dir: string): string[] {
