@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { build } from 'vite';
 import type { Logger, Plugin } from 'vite';
 import { repoRoot } from '../assets/paths.ts';
+import { revisionOf } from './revision.ts';
 
 /** A file the worker keeps, by path from the base; a name that changes with its content has no revision. */
 interface PrecacheEntry {
@@ -39,8 +39,8 @@ const manifestModule = 'virtual:precache-manifest';
 
 /**
  * The service worker (src/platform/web/sw.ts) as `sw.js` beside the page, built once the
- * rest of the build is known, with the list of files it keeps: each with a revision (an
- * MD5 of the file, as `virtual:shipped-data` gives the page) unless its name changes with
+ * rest of the build is known, with the list of files it keeps: each with a revision
+ * (`revision.ts`, as `virtual:shipped-data` gives the page) unless its name changes with
  * its content. Once the build is written, every file in it must be in that list or be the
  * worker itself. The development server gets no worker.
  */
@@ -96,7 +96,7 @@ function precacheEntries(files: Map<string, Uint8Array | string>): PrecacheEntry
     .sort(([a], [b]) => kind(a) - kind(b) || (a < b ? -1 : a > b ? 1 : 0))
     .map(([url, source]) => ({
       url,
-      revision: contentNamed.test(url) ? null : createHash('md5').update(source).digest('hex'),
+      revision: contentNamed.test(url) ? null : revisionOf(source),
     }));
 }
 
