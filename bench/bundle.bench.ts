@@ -12,13 +12,14 @@ import { benchApp, benchOutDir, fmt, median, phonePage } from './support/app_ser
 const distDir = benchOutDir;
 const rounds = 5;
 
+// WebAssembly, texts and databases ship gzip-compressed.
 const kinds: [string, RegExp][] = [
   ['JS', /\.m?js$/],
-  ['WASM', /\.wasm$/],
+  ['WASM', /\.wasm(\.gz)?$/],
   ['CSS', /\.css$/],
   ['fonts', /\.(woff2?|ttf)$/],
-  ['data', /\.json$/],
-  ['databases', /\.db$/],
+  ['data', /\.json(\.gz)?$/],
+  ['databases', /\.db(\.gz)?$/],
   ['images', /\.(png|webp|svg)$/],
 ];
 
