@@ -12,7 +12,7 @@ import { joinPath, platform } from '../platform/platform';
 import { errorText } from '../services/error_text';
 import type { AudioPlayer } from '../platform/types';
 import type { Messenger } from '../ui/snack_bar';
-import { sniffMp3 } from './audio_sniff';
+import { mp3EndsWhole, sniffMp3 } from './audio_sniff';
 import type { RecitationDownloads } from './recitation_downloads';
 
 /** What recitation needs of the view's state. */
@@ -96,6 +96,7 @@ async function fetchIntoCache(
       if (audio === false) throw new Error('ответ не похож на аудио');
       return audio === true;
     },
+    isWhole: (status, body) => status !== 200 || mp3EndsWhole(body),
   });
   signal.throwIfAborted();
   await writeWhole(path, response.body);
