@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 
 /**
@@ -26,8 +27,14 @@ export type Behaviour =
   | { kind: 'status'; status: number }
   /** The whole answer after a delay. */
   | { kind: 'slow'; delayMs: number; body?: BodyName }
-  /** Half the body, then the connection drops. */
-  | { kind: 'cut' }
+  /**
+   * Half the body, then the connection drops: after promising the whole length, or sent
+   * chunked with no length, or gzip-encoded (half of the encoded bytes, whose length it gives).
+   */
+  | { kind: 'cut'; as?: 'length' | 'chunked' | 'gzip'; body?: BodyName }
+  /** A permanent redirect to the same address, for ever. */
+  | { kind: 'redirectLoop' }
+
   /** Status 200 with an HTML page, as a captive portal or a proxy answers; after a delay if given. */
   | { kind: 'notAudio'; delayMs?: number }
   /** Headers and the first `bytes` of the body, then nothing more while the connection stays open. */
@@ -114,10 +121,25 @@ export async function startArchiveServer(
       case 'slow':
         later(behaviour.delayMs, () => whole(behaviour.body));
         return;
-      case 'cut':
-        // Promise the whole file, send half of it, then drop the connection.
-        res.writeHead(200, { ...headers, 'content-length': body.length });
-        res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
+      case 'cut': {
+        let bytes: Buffer = bodies[behaviour.body ?? 'short'];
+        if (behaviour.as === 'gzip') {
+          bytes = gzipSync(bytes);
+          res.writeHead(200, {
+            ...headers,
+            'content-encoding': 'gzip',
+            'content-length': bytes.length,
+          });
+        } else if (behaviour.as === 'chunked') res.writeHead(200, headers);
+        else res.writeHead(200, { ...headers, 'content-length': bytes.length });
+        res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.socket?.destroy());
+        return;
+      }
+      case 'redirectLoop':
+        // Back to the same address, for ever.
+        res
+          .writeHead(301, { location: `/archive/${file}`, 'access-control-allow-origin': '*' })
+          .end();
         return;
       case 'notAudio': {
         const text = Buffer.from(

@@ -207,18 +207,18 @@ export class ReaderPage {
   }
 
   /** Puts a file in the origin private file system's root, as an earlier version might have left it. */
-  async plantOpfsFile(name: string, text: string): Promise<void> {
+  async plantOpfsFile(name: string, content: string | Uint8Array): Promise<void> {
     await this.driver.evaluate(
-      async (fileName: string, content: string) => {
+      async (fileName: string, data: string | number[]) => {
         const root = await navigator.storage.getDirectory();
         const writable = await (
           await root.getFileHandle(fileName, { create: true })
         ).createWritable();
-        await writable.write(content);
+        await writable.write(typeof data === 'string' ? data : new Uint8Array(data));
         await writable.close();
       },
       name,
-      text,
+      typeof content === 'string' ? content : [...content],
     );
   }
 

@@ -21,7 +21,7 @@ import {
   togglePlayPause,
 } from './recitation';
 import { RecitationDownloads } from './recitation_downloads';
-import { reflectInMediaSession, releaseMediaSession } from './recitation_media_session';
+import { MediaSessionOwner } from './recitation_media_session';
 import { buildCheckbox, showSettingsBottomSheet } from './settings_sheet';
 import type { ReadingSettings, SettingsSheetProps } from './settings_sheet';
 import { LayerSlot } from '../ui/layer_portal';
@@ -41,6 +41,8 @@ export interface SurahContentViewOptions {
   recitationBaseUrl?: string;
   /** How long a download may receive nothing before it fails; shorter in tests. */
   downloadStallMs?: number;
+  /** The lock screen's owner, shared by the views of one pager; a view alone gets its own. */
+  mediaSession?: MediaSessionOwner;
 }
 
 /** What the ayah list tells the view so that it can bring a row into view. */
@@ -89,6 +91,8 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
   readonly downloadStallMs: number;
   readonly _downloads = new RecitationDownloads();
   _playbackSession = 0;
+  _latestPlay = 0;
+  readonly _mediaSession: MediaSessionOwner;
   _ayahList: AyahListHandle | undefined;
   private _scrollElement: HTMLElement | null = null;
   private _playerReleased = false;
@@ -100,6 +104,7 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
     super(widget);
     this.recitationBaseUrl = options.recitationBaseUrl ?? configuredBaseUrl;
     this.downloadStallMs = options.downloadStallMs ?? downloadStallMs;
+    this._mediaSession = options.mediaSession ?? new MediaSessionOwner();
     this._ayahs = QuranDatabase.getAyahsForSurah(widget.surahNumber);
     this._audioPlayer = platform().audio.createPlayer();
   }
@@ -129,12 +134,12 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
 
   override setState(change?: () => void): void {
     super.setState(change);
-    reflectInMediaSession(this);
+    this._mediaSession.reflect(this);
   }
 
   override setStateSoon(change?: () => void): void {
     super.setStateSoon(change);
-    reflectInMediaSession(this);
+    this._mediaSession.reflect(this);
   }
 
   override dispose(): void {
@@ -149,7 +154,7 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
     this._playbackSession++;
     this._downloads.abortAll();
     this._isLoading = false;
-    releaseMediaSession(this);
+    this._mediaSession.release(this);
     void this._audioPlayer.dispose().catch(() => {});
     this._playerReleased = true;
     this._scrollController.dispose();
