@@ -44,7 +44,7 @@ export class QuranDatabase {
       await Promise.all([isWholeDatabase(quranPath), isWholeDatabase(tafsirPath)])
     ).every(Boolean);
     const install = async (path: string, name: string) => {
-      if (!installed) await installDatabase(path, `assets/databases/${name}`);
+      if (!installed) await installDatabase(path, databaseAsset(name));
     };
     const openBoth = async () => {
       await install(quranPath, quranDbName);
@@ -60,6 +60,14 @@ export class QuranDatabase {
     await (installed ? openBoth() : p.locks.run(installLock, openBoth));
     // Off the start's path: what a crash left is no hurry, and a live window's files are spared.
     void removeLeftovers(dir).catch(() => {});
+  }
+
+  /** The keys of the shipped databases found installed whole, which this start need not fetch. */
+  static async installedDatabaseAssets(): Promise<string[]> {
+    const dir = await platform().documents.getPath();
+    const names = [quranDbName, tafsirDbName];
+    const whole = await Promise.all(names.map((name) => isWholeDatabase(joinPath(dir, name))));
+    return names.filter((_, i) => whole[i]).map(databaseAsset);
   }
 
   static getAyahsForSurah(surah: number): AyahEntry[] {
@@ -104,6 +112,10 @@ export class QuranDatabase {
     QuranDatabase._russianTranslation = {};
     QuranDatabase._tafsirDatabase = undefined;
   }
+}
+
+function databaseAsset(name: string): string {
+  return `assets/databases/${name}`;
 }
 
 /** User Timing marks of the start-up phases, read by the start-up benchmark. */
