@@ -1,7 +1,7 @@
 import { openDatabaseBytes, sqliteEngine } from '../sqlite_bytes';
 import { sqliteMagicLength, startsAsSqliteDatabase } from '../sqlite_header';
 import type { Sqlite, SqlRow, SqlValue, SqliteDatabase } from '../types';
-import type { OpfsFiles } from './opfs_files';
+import type { BlobFiles } from './web_files';
 import { instantiateCompressedWasm, prefetchSqliteWasm } from './sqlite_wasm';
 
 // Long enough for the first screen to be out before the image is read.
@@ -15,7 +15,7 @@ const warmUpDelayMs = 1000;
  * screen without reading a 13 MB commentary or starting the engine first.
  */
 export class WebSqlite implements Sqlite {
-  constructor(private readonly files: OpfsFiles) {
+  constructor(private readonly files: BlobFiles) {
     // The engine's WebAssembly is fetched at once, as its script is by the page's link, so
     // that a first visit has both before the service worker's precache runs (fetched beside
     // it, they stalled WebKit's first install). Both are compiled only when a database is read.
