@@ -9,8 +9,9 @@ import { chromium } from '@playwright/test';
 import type { Browser } from '@playwright/test';
 import { archiveCookie, shortMp3 } from '../test_support/archive_server';
 import { chromiumArgs, chromiumPath, phone } from '../test_support/chromium';
+import { commentaryFlips } from '../test_support/damaged_database';
 import { PlaywrightDriver } from './support/driver/playwright_driver';
-import type { Driver } from './support/driver/types';
+import type { Driver, Json } from './support/driver/types';
 import { expect, test } from './support/fixtures';
 import { HomePage } from './support/home_page';
 import { audioEvents, opfsSizes, ReaderPage } from './support/reader_page';
@@ -296,4 +297,40 @@ test('a window without a file system reads every commentary and plays from memor
   } finally {
     await session.close();
   }
+});
+
+test('a commentary damaged inside is installed again at the first request that finds it', async ({
+  driver,
+  home,
+}) => {
+  await home.open();
+  const shipped = gunzipSync(readFileSync(join(distDir, 'assets/databases/ru_morvelan.db.gz')));
+  // Its table's root page, and a letter of 10:1 as stored: bytes no check of the start reads.
+  const flips = await commentaryFlips(shipped, tafsirText(10, 1));
+  await driver.evaluate(
+    async (changes: { at: number; mask: number }[]) => {
+      const handle = await (await navigator.storage.getDirectory()).getFileHandle('ru_morvelan.db');
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      for (const { at, mask } of changes) bytes[at]! ^= mask;
+      const writable = await handle.createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    },
+    flips as unknown as Json,
+  );
+
+  const reader = await ReaderPage.openSurah(driver, 9);
+  await reader.revealAyah(117);
+  await reader.openTafsir(117);
+  await expect(reader.tafsirBody).toContainText(tafsirText(9, 117).slice(0, 100));
+  await reader.closeLayer();
+  await reader.goBack();
+  await (await reader.home.revealRow(10)).click();
+  await reader.waitForSurah(10);
+  await reader.openTafsir(1);
+  await expect(reader.tafsirBody).toContainText(tafsirText(10, 1).slice(0, 100));
+  expect(await programLog(driver)).toEqual([
+    expect.stringMatching(/^Database reinstalled: ru_morvelan\.db was damaged \(.*SQLITE_CORRUPT/),
+  ]);
+  expect(await opfsSizes(driver)).toEqual(installed());
 });

@@ -33,6 +33,7 @@ export class WebAssets implements AssetBundle {
   private readonly listeners = new Set<ProgressListener>();
   private startFiles: Map<string, Promise<StartFile | undefined>> | undefined;
   private readonly cacheWrites: Promise<void>[] = [];
+  private settled = false;
   private progress: DownloadProgress = { received: 0, expected: 0 };
 
   /** Whether this start downloads any of its files (known once `prefetch` has resolved). */
@@ -81,6 +82,8 @@ export class WebAssets implements AssetBundle {
 
   /** The start's lookup or download of a file, for its one reader. */
   private async take(key: string): Promise<StartFile | undefined> {
+    // Once settled, a late read (a database installed again) fetches only its own file.
+    if (this.settled) return undefined;
     this.startFiles ??= this.openStartFiles(Promise.resolve([]));
     const source = this.startFiles.get(key);
     this.startFiles.delete(key);
@@ -92,6 +95,7 @@ export class WebAssets implements AssetBundle {
    * resolves when what it downloaded is in the cache (so the precache finds it there).
    */
   async settle(): Promise<void> {
+    this.settled = true;
     this.startFiles = undefined;
     await this.stored();
   }

@@ -1,6 +1,6 @@
-import { openDatabaseBytes, sqliteEngine } from '../sqlite_bytes';
+import { isDamagedDatabaseError, openDatabaseBytes, sqliteEngine } from '../sqlite_bytes';
 import { sqliteMagicLength, startsAsSqliteDatabase } from '../sqlite_header';
-import type { Sqlite, SqlRow, SqlValue, SqliteDatabase } from '../types';
+import type { Sqlite, SqliteOpenOptions, SqlRow, SqlValue, SqliteDatabase } from '../types';
 import type { BlobFiles } from './web_files';
 import { instantiateCompressedWasm, prefetchSqliteWasm } from './sqlite_wasm';
 
@@ -22,7 +22,7 @@ export class WebSqlite implements Sqlite {
     void prefetchSqliteWasm().catch(() => {});
   }
 
-  async open(path: string): Promise<SqliteDatabase> {
+  async open(path: string, options?: SqliteOpenOptions): Promise<SqliteDatabase> {
     // A snapshot: a file changed after the open fails to read instead of being seen half-changed.
     const file = await this.files.readFile(path);
     const head = new Uint8Array(await file.slice(0, sqliteMagicLength).arrayBuffer());
@@ -31,8 +31,12 @@ export class WebSqlite implements Sqlite {
     }
     return new DeferredDatabase(async () => {
       await sqliteEngine(instantiateCompressedWasm);
-      return openDatabaseBytes(new Uint8Array(await file.arrayBuffer()), path);
+      return openDatabaseBytes(new Uint8Array(await file.arrayBuffer()), path, options);
     });
+  }
+
+  isDamaged(error: unknown): boolean {
+    return isDamagedDatabaseError(error);
   }
 }
 
