@@ -1,9 +1,11 @@
 import { execSync, spawn, spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { freePort } from '../scripts/dev/free_port';
+import { openDatabaseBytes } from '../src/platform/sqlite_bytes';
 import { benchApp, fmt, median, phonePage } from './support/app_server';
 
 /**
@@ -77,7 +79,35 @@ async function serveMain(): Promise<{ url: string; close: () => void }> {
   };
 }
 
+/**
+ * What the check of a freshly installed commentary adds to reading it into the engine: the
+ * image opened (deserialized, its schema read) against the same with SQLite's quick check,
+ * in Node on the same engine, alternated, medians of 7.
+ */
+async function freshCheck(): Promise<void> {
+  const image = gunzipSync(readFileSync('public/assets/databases/ru_morvelan.db.gz'));
+  // The engine's own start is not part of either.
+  await (await openDatabaseBytes(image, 'ru_morvelan.db')).close();
+  const plain: number[] = [];
+  const checked: number[] = [];
+  for (let round = 0; round < 7; round++) {
+    for (const check of round % 2 ? [true, false] : [false, true]) {
+      const t0 = performance.now();
+      const db = await openDatabaseBytes(image, 'ru_morvelan.db', { check });
+      (check ? checked : plain).push(performance.now() - t0);
+      await db.close();
+    }
+  }
+  const [open, withCheck] = [median(plain), median(checked)];
+  console.log(
+    `fresh commentary read into the engine: ${fmt(open)}, with its quick check ${fmt(withCheck)} ` +
+      `(the check ${fmt(withCheck - open)}, once per install, after the first screen): ratio ` +
+      `${(withCheck / open).toFixed(2)}`,
+  );
+}
+
 export default async function run(): Promise<void> {
+  await freshCheck();
   const { url: now } = await benchApp();
   const main = await serveMain();
   const runs: Record<'main' | 'now', LaterStart[]> = { main: [], now: [] };

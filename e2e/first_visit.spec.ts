@@ -5,7 +5,9 @@ import type { Served, StaticServer } from '../test_support/static_server';
 import type { Driver } from './support/driver/types';
 import { expect, test as base } from './support/fixtures';
 import { cachedFiles, precache } from './support/precache';
+import { HomePage } from './support/home_page';
 import { opfsSizes, ReaderPage } from './support/reader_page';
+import { slowCachePuts } from './support/storage';
 
 // The build under test, served by a host that compresses nothing.
 const distDir = process.env['ZELVONA_E2E_DIST'] ?? 'dist-e2e';
@@ -214,4 +216,40 @@ test('a cached text found damaged at a later start is dropped, downloaded again 
     return (await (await cache.match(key))!.arrayBuffer()).byteLength;
   }, translationFile);
   expect(keptSize).toBe(sizes.whole);
+});
+
+test('starts soon after the first, and once the worker is active, download no data', async ({
+  engines,
+  host,
+}) => {
+  test.setTimeout(300_000);
+  const data = /^\/assets\/(data|databases)\//;
+  for (let round = 0; round < 5; round++) {
+    const session = await engines.open({ baseURL: host.url });
+    try {
+      // Every other round the page's own cache writes are slow, and a reload cuts them off.
+      if (round % 2 === 0) await session.driver.addInitScript(slowCachePuts, 1500);
+      const home = new HomePage(session.driver);
+      await home.open();
+      host.reset();
+      // The first start's cache writes and the worker's install may both still be running.
+      await session.driver.reload();
+      await expect(home.listItem(1)).toBeVisible();
+      await precache(session.driver);
+      // An installed database is not fetched even when its cached copy is gone.
+      await session.driver.evaluate(async (path: string) => {
+        const cache = await caches.open('zelvona-shipped');
+        for (const request of await cache.keys()) {
+          if (new URL(request.url).pathname === path) await cache.delete(request);
+        }
+      }, tafsirFile);
+      await session.driver.reload();
+      await expect(home.listItem(1)).toBeVisible();
+      const later = host.served().filter((s) => data.test(s.path));
+      expect(later, `round ${round}`).toEqual([]);
+      expect(await home.log(), `round ${round}`).toEqual([]);
+    } finally {
+      await session.close();
+    }
+  }
 });

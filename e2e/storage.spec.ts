@@ -1,15 +1,17 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import type { Browser } from '@playwright/test';
-import { shortMp3 } from '../test_support/archive_server';
+import { archiveCookie, shortMp3 } from '../test_support/archive_server';
 import { chromiumArgs, chromiumPath, phone } from '../test_support/chromium';
+import { commentaryFlips } from '../test_support/damaged_database';
 import { PlaywrightDriver } from './support/driver/playwright_driver';
-import type { Driver } from './support/driver/types';
+import type { Driver, Json } from './support/driver/types';
 import { expect, test } from './support/fixtures';
 import { HomePage } from './support/home_page';
 import { audioEvents, opfsSizes, ReaderPage } from './support/reader_page';
@@ -20,6 +22,7 @@ import {
   seedOpfs,
   slowSyncWrites,
   slowWrites,
+  tafsirText,
   withoutWritablesOrMove,
 } from './support/storage';
 
@@ -237,4 +240,97 @@ test('without writable streams or move, a crash in the middle of the copy is men
       rmSync(profile, { recursive: true, force: true });
     }
   }
+});
+
+test('a window without a file system reads every commentary and plays from memory', async ({
+  engines,
+  baseURL,
+  archive,
+}) => {
+  const session = await engines.open({ baseURL: baseURL!, withoutFileSystem: true });
+  try {
+    const driver = session.driver;
+    await driver.setCookie(archiveCookie, archive.test);
+    const reader = await ReaderPage.openSurah(driver, 2);
+    // A private window of Firefox has a cookie jar of its own, which its WebDriver cannot reach.
+    await driver.evaluate(
+      (cookie: string) => void (document.cookie = `${cookie}; path=/`),
+      `${archiveCookie}=${archive.test}`,
+    );
+    expect(
+      await driver.evaluate(() =>
+        navigator.storage.getDirectory().then(
+          () => 'there',
+          (error: Error) => error.name,
+        ),
+      ),
+    ).not.toBe('there');
+    for (const ayah of [1, 255]) {
+      await reader.revealAyah(ayah);
+      await reader.openTafsir(ayah);
+      await expect(reader.tafsirBody).toContainText(tafsirText(2, ayah).slice(0, 100));
+      const picture = await driver.screenshot();
+      await writeFile(test.info().outputPath(`memory-commentary-2-${ayah}.png`), picture);
+      await reader.closeLayer();
+    }
+    expect(await programLog(driver)).toEqual([
+      expect.stringMatching(/^Storage: in memory for this window, no file system \(/),
+    ]);
+
+    await reader.goBack();
+    await (await reader.home.revealRow(1)).click();
+    await reader.waitForSurah(1);
+    await reader.rowPlay(1).click();
+    // The surah's seven short ayahs play to the end, one after the other.
+    await expect(reader.readingBar).toBeVisible({ timeout: 15_000 });
+    const played = (await audioEvents(driver)).filter((e) => e.type === 'playing').length;
+    expect(played).toBeGreaterThanOrEqual(7);
+    expect(await archive.requests('001002.mp3')).toBe(1);
+    // Again from memory: it sounds, and the archive hears nothing more of it.
+    await reader.rowPlay(1).click();
+    await expect
+      .poll(async () => (await audioEvents(driver)).filter((e) => e.type === 'playing').length)
+      .toBe(played + 1);
+    await expect(reader.message).toHaveCount(0);
+    expect(await archive.requests('001001.mp3')).toBe(1);
+    expect(await programLog(driver)).toHaveLength(1);
+  } finally {
+    await session.close();
+  }
+});
+
+test('a commentary damaged inside is installed again at the first request that finds it', async ({
+  driver,
+  home,
+}) => {
+  await home.open();
+  const shipped = gunzipSync(readFileSync(join(distDir, 'assets/databases/ru_morvelan.db.gz')));
+  // Its table's root page, and a letter of 10:1 as stored: bytes no check of the start reads.
+  const flips = await commentaryFlips(shipped, tafsirText(10, 1));
+  await driver.evaluate(
+    async (changes: { at: number; mask: number }[]) => {
+      const handle = await (await navigator.storage.getDirectory()).getFileHandle('ru_morvelan.db');
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      for (const { at, mask } of changes) bytes[at]! ^= mask;
+      const writable = await handle.createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    },
+    flips as unknown as Json,
+  );
+
+  const reader = await ReaderPage.openSurah(driver, 9);
+  await reader.revealAyah(117);
+  await reader.openTafsir(117);
+  await expect(reader.tafsirBody).toContainText(tafsirText(9, 117).slice(0, 100));
+  await reader.closeLayer();
+  await reader.goBack();
+  await (await reader.home.revealRow(10)).click();
+  await reader.waitForSurah(10);
+  await reader.openTafsir(1);
+  await expect(reader.tafsirBody).toContainText(tafsirText(10, 1).slice(0, 100));
+  expect(await programLog(driver)).toEqual([
+    expect.stringMatching(/^Database reinstalled: ru_morvelan\.db was damaged \(.*SQLITE_CORRUPT/),
+  ]);
+  expect(await opfsSizes(driver)).toEqual(installed());
 });

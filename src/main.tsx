@@ -10,9 +10,10 @@ import { errorText } from './services/error_text';
 export async function main(): Promise<void> {
   performance.mark('zelvona:start');
   const assets = new WebAssets();
-  // First of all: a first start's downloads are most of its time.
-  const downloads = assets.prefetch();
   setPlatform(createWebPlatform(assets));
+  // First of all: a first start's downloads are most of its time. A database installed
+  // whole is never downloaded, cached or not.
+  const downloads = assets.prefetch(QuranDatabase.installedDatabaseAssets());
   // The screens' large script loads while the data do, but is evaluated only once their
   // downloads have begun: it would hold them back.
   const root = downloads.then(() => import('./show_root'));
@@ -25,6 +26,9 @@ export async function main(): Promise<void> {
     } catch (error) {
       platform().log.log('Database init error: ' + errorText(error));
     }
+    // What this start downloaded is cached before it shows anything: a reload in the
+    // middle of a cache write would lose the entry and download the file again.
+    await assets.stored();
     stopProgress();
   })();
   const firstScreen = () => {

@@ -43,6 +43,8 @@ export interface WebKitOptions {
   console?: boolean;
   /** More features on (`+Name`) or off (`-Name`), e.g. `-FileSystemWritableStream` as older Safari. */
   features?: string[];
+  /** Website data in memory only, as a private window: WebKit then gives no file system. */
+  ephemeral?: boolean;
 }
 
 class WebDriverError extends Error {
@@ -123,6 +125,7 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitB
       `--scale=${options.scale ?? 3}`,
     ];
     if (options.console) args.push('--console');
+    if (options.ephemeral) args.push('--ephemeral');
     const created = await webDriverCall<{ sessionId: string }>(endpoint, 'POST', '/session', {
       capabilities: {
         alwaysMatch: {

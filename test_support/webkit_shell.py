@@ -7,7 +7,8 @@ The driver's own MiniBrowser keeps website data ephemeral whenever it runs under
 automation, and WebKit gives an ephemeral session no origin-private file system
 (`navigator.storage.getDirectory()` rejects with UnknownError). This shell keeps
 the data of its automation session in a profile directory instead, so the app
-can install its databases and a later session finds them.
+can install its databases and a later session finds them; `--ephemeral` makes the
+ephemeral session of a private window.
 
 The driver starts it as `webkit_shell.py --automation --profile DIR ...`, with
 WEBKIT_INSPECTOR_SERVER set to the address it listens on.
@@ -43,6 +44,9 @@ def parse_args():
     parser.add_argument("--height", type=int, default=844)
     parser.add_argument("--scale", type=int, default=3, help="device pixels per CSS pixel")
     parser.add_argument("--console", action="store_true", help="page console to stdout")
+    parser.add_argument(
+        "--ephemeral", action="store_true", help="website data in memory only, as a private window"
+    )
     return parser.parse_args()
 
 
@@ -72,10 +76,13 @@ def page_settings():
 
 class Shell:
     def __init__(self):
-        self.data = WebKit2.WebsiteDataManager(
-            base_data_directory=f"{args.profile}/data",
-            base_cache_directory=f"{args.profile}/cache",
-        )
+        if args.ephemeral:
+            self.data = WebKit2.WebsiteDataManager.new_ephemeral()
+        else:
+            self.data = WebKit2.WebsiteDataManager(
+                base_data_directory=f"{args.profile}/data",
+                base_cache_directory=f"{args.profile}/cache",
+            )
         self.context = WebKit2.WebContext(website_data_manager=self.data)
         self.context.set_automation_allowed(True)
         self.context.connect("automation-started", self.automation_started)

@@ -33,7 +33,11 @@ function chromiumEngines(): Engines {
         baseURL: options.baseURL,
         serviceWorkers: serviceWorkers ? 'allow' : 'block',
       });
-      const can = PlaywrightDriver.capabilities(serviceWorkers);
+      if (options.withoutFileSystem) await context.addInitScript(refuseFileSystem);
+      const can = {
+        ...PlaywrightDriver.capabilities(serviceWorkers),
+        opfs: !options.withoutFileSystem,
+      };
       const driver = new PlaywrightDriver(await context.newPage(), options.baseURL, can);
       return { engine: 'chromium', can, driver, close: () => context.close() };
     },
@@ -43,17 +47,26 @@ function chromiumEngines(): Engines {
   };
 }
 
+/** For an init script: the file system refused, as a private window of some engines does. */
+function refuseFileSystem(): void {
+  StorageManager.prototype.getDirectory = () =>
+    Promise.reject(new DOMException('The file system is not available here', 'SecurityError'));
+}
+
 function firefoxEngines(): Engines {
-  // Service workers are switched for the whole browser: one browser for each setting.
-  const browsers = new Map<boolean, Promise<PuppeteerBrowser>>();
-  const browserFor = (serviceWorkers: boolean) => {
-    let browser = browsers.get(serviceWorkers);
-    if (!browser) browsers.set(serviceWorkers, (browser = launchFirefox(serviceWorkers)));
+  // Service workers and private browsing are switched for the whole browser: one browser for
+  // each setting.
+  const browsers = new Map<string, Promise<PuppeteerBrowser>>();
+  const browserFor = (serviceWorkers: boolean, privateBrowsing: boolean) => {
+    const key = `${serviceWorkers}/${privateBrowsing}`;
+    let browser = browsers.get(key);
+    if (!browser) browsers.set(key, (browser = launchFirefox(serviceWorkers, privateBrowsing)));
     return browser;
   };
   return {
     async open(options) {
-      return firefoxSession(await browserFor(options.serviceWorkers ?? true), options);
+      const browser = browserFor(options.serviceWorkers ?? true, !!options.withoutFileSystem);
+      return firefoxSession(await browser, options);
     },
     async close() {
       for (const browser of browsers.values()) await (await browser).close();

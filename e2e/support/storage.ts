@@ -53,6 +53,19 @@ export function slowWrites(delayMs: number): void {
   };
 }
 
+/** Slow cache, for an init script: every put of the page's own takes `delayMs` longer to begin. */
+export function slowCachePuts(delayMs: number): void {
+  const put = Cache.prototype.put;
+  Cache.prototype.put = async function (
+    this: Cache,
+    request: RequestInfo | URL,
+    response: Response,
+  ) {
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    return put.call(this, request, response);
+  };
+}
+
 /**
  * Slow storage inside a worker: a sync access handle writes 64 KiB at a time, each taking
  * `msPerChunk`, so that a large file stays partly written for a while.

@@ -5,7 +5,7 @@
  * and no cross-origin isolation, and behaves the same in every browser and in Node.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue, SqliteDatabase } from './types';
+import type { SqlRow, SqlValue, SqliteDatabase, SqliteOpenOptions } from './types';
 
 let engine: Promise<Sqlite3Static> | undefined;
 let instantiateWasm: InstantiateWasm | undefined;
@@ -72,7 +72,11 @@ function withoutStepWarnings(sqlite3: Sqlite3Static): Sqlite3Static {
  * Opens a database image read-only. Rejects when the bytes are not a database:
  * SQLite itself only notices on the first read, so the schema is read here.
  */
-export async function openDatabaseBytes(bytes: Uint8Array, name: string): Promise<SqliteDatabase> {
+export async function openDatabaseBytes(
+  bytes: Uint8Array,
+  name: string,
+  options: SqliteOpenOptions = {},
+): Promise<SqliteDatabase> {
   // An empty file would open as an empty database and fail on every query instead.
   if (bytes.byteLength === 0) throw new Error(`${name}: file is not a database`);
   const sqlite3 = await sqliteEngine();
@@ -98,7 +102,20 @@ export async function openDatabaseBytes(bytes: Uint8Array, name: string): Promis
     db.close();
     throw error;
   }
-  return new DeserializedDatabase(db);
+  return new DeserializedDatabase(db, options.check ? checkStructure(db, name) : undefined);
+}
+
+// SQLite's primary result codes for a file that is damaged, or not a database at all.
+const sqliteCorrupt = 11;
+const sqliteNotADatabase = 26;
+
+/** Whether an error SQLite raised says the database's file is damaged. */
+export function isDamagedDatabaseError(error: unknown): boolean {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  if (typeof code !== 'number') return false;
+  // Extended codes carry the primary one in their low byte.
+  const primary = code & 0xff;
+  return primary === sqliteCorrupt || primary === sqliteNotADatabase;
 }
 
 /** A fresh writable in-memory database, for the pipeline that builds the shipped ones. */
@@ -113,10 +130,24 @@ export async function exportDatabase(db: Database): Promise<Uint8Array> {
   return sqlite3.capi.sqlite3_js_db_export(db);
 }
 
+/** SQLite's quick check of the whole file: undefined when sound, else an error as SQLite's own. */
+function checkStructure(db: Database, name: string): Error | undefined {
+  const verdict = String(db.selectValue('PRAGMA quick_check(1)'));
+  if (verdict === 'ok') return undefined;
+  return Object.assign(new Error(`${name}: database disk image is malformed (${verdict})`), {
+    resultCode: sqliteCorrupt,
+  });
+}
+
 class DeserializedDatabase implements SqliteDatabase {
-  constructor(private readonly db: Database) {}
+  /** `damage`: found by the check at open; every query fails with it. */
+  constructor(
+    private readonly db: Database,
+    private readonly damage?: Error,
+  ) {}
 
   async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    if (this.damage) throw this.damage;
     return this.db.selectObjects(sql, params.length > 0 ? params : undefined);
   }
 

@@ -87,13 +87,23 @@ export interface SqliteDatabase {
   close(): Promise<void>;
 }
 
+export interface SqliteOpenOptions {
+  /**
+   * The file was just written: its structure is checked (SQLite's quick check) when it is
+   * first read, and a damaged one fails every query as SQLite does for a damaged file.
+   */
+  check?: boolean;
+}
+
 export interface Sqlite {
   /**
    * Opens an existing database file by path, read-only, as the file is at that
    * moment (later changes to the file are not seen). Fails when it is missing or
    * not a database.
    */
-  open(path: string): Promise<SqliteDatabase>;
+  open(path: string, options?: SqliteOpenOptions): Promise<SqliteDatabase>;
+  /** Whether an error of a database's query says its file is damaged (not merely a bad query). */
+  isDamaged(error: unknown): boolean;
 }
 
 export interface HttpResponse {

@@ -50,12 +50,13 @@ function fileName(path: string): string {
  * Makes sure a whole database is at `target`: kept when it is there, else finished
  * from a whole temporary file an interrupted earlier start left, else installed from
  * the asset. Run it holding the install lock, so that one window installs at a time.
+ * Resolves with whether it wrote a fresh copy from the asset.
  */
-export async function installDatabase(target: string, assetKey: string): Promise<void> {
+export async function installDatabase(target: string, assetKey: string): Promise<boolean> {
   const { files, log } = platform();
   const found = await files.peek(target, headerLength);
   const problem = found && databaseFault(found.size, found.head);
-  if (found && !problem) return;
+  if (found && !problem) return false;
   const dir = target.slice(0, target.lastIndexOf('/')) || '/';
   const name = fileName(target);
 
@@ -64,7 +65,7 @@ export async function installDatabase(target: string, assetKey: string): Promise
   if (finished) {
     await files.rename(finished, target);
     log.log(`Database install finished: ${name} from the copy an earlier start left`);
-    return;
+    return false;
   }
   if (problem) log.log(`Database reinstalled: ${name} was not whole (${problem})`);
 
@@ -80,6 +81,22 @@ export async function installDatabase(target: string, assetKey: string): Promise
     await files.remove(temporary).catch(() => {});
     throw error;
   }
+  return true;
+}
+
+/**
+ * Replaces a database that SQLite found damaged (whole by its header and length) with a
+ * fresh copy of the asset, with a line in the program log. Run it holding the install lock.
+ */
+export async function reinstallDatabase(
+  target: string,
+  assetKey: string,
+  why: string,
+): Promise<void> {
+  const { files, log } = platform();
+  log.log(`Database reinstalled: ${fileName(target)} was damaged (${why})`);
+  await files.remove(target);
+  await installDatabase(target, assetKey);
 }
 
 async function wholeLeftover(leftovers: Leftover[], target: string): Promise<string | undefined> {

@@ -7,6 +7,7 @@ import { createNodePlatform, defaultAssetsRoot } from '../platform/node/node_pla
 import { platform, setPlatform } from '../platform/platform';
 import { createMemoryDatabase, exportDatabase } from '../platform/sqlite_bytes';
 import type { Platform } from '../platform/types';
+import { applyFlips, commentaryFlips } from '../../test_support/damaged_database';
 import { QuranDatabase } from './quran_database';
 
 const notInitialized = 'База данных тафсира не инициализирована';
@@ -311,5 +312,54 @@ describe('an installed database that is not whole', () => {
     expect(loads).toEqual([tafsirDbKey]);
     expect((await readFile(tafsirPath())).equals(whole)).toBe(true);
     await vi.waitFor(async () => expect(await listing()).toEqual(['quran.db', 'ru_morvelan.db']));
+  });
+});
+
+describe('a commentary damaged inside', () => {
+  const tafsirPath = () => join(documentsDir, 'ru_morvelan.db');
+  const shippedTexts = async () => {
+    connect();
+    await QuranDatabase.initialize();
+    const texts = [await QuranDatabase.getTafsir(9, 117), await QuranDatabase.getTafsir(10, 1)];
+    QuranDatabase._resetForTests();
+    return texts;
+  };
+
+  it('is installed again once, at the first request that finds it, and answers true', async () => {
+    const texts = await shippedTexts();
+    const whole = await readFile(tafsirPath());
+    await writeFile(tafsirPath(), applyFlips(whole, await commentaryFlips(whole, texts[1]!)));
+
+    const { loads, log } = connect();
+    await QuranDatabase.initialize();
+    // Found by neither the install's check nor the open: both read only the header.
+    expect({ loads, log }).toEqual({ loads: [], log: [] });
+    expect(
+      await Promise.all([QuranDatabase.getTafsir(9, 117), QuranDatabase.getTafsir(10, 1)]),
+    ).toEqual(texts);
+    expect(log).toEqual([
+      expect.stringMatching(/^Database reinstalled: ru_morvelan.db was damaged \(.*SQLITE_CORRUPT/),
+    ]);
+    expect(loads).toEqual([tafsirDbKey]);
+    expect((await readFile(tafsirPath())).equals(whole)).toBe(true);
+  });
+
+  it('shipped damaged, fails its check at install and is mended once, then reported', async () => {
+    const image = await databaseBytes(
+      `CREATE TABLE verses (sura INTEGER, ayah INTEGER, text TEXT);
+       INSERT INTO verses VALUES (1, 1, 'Толкование первого аята');`,
+    );
+    const flips = await commentaryFlips(image, 'Толкование первого аята');
+    const { log } = connect(
+      await fixtureAssets({ [tafsirDbKey]: applyFlips(image, flips.slice(0, 1)) }),
+    );
+    await QuranDatabase.initialize();
+    // In the quick check's own words: it found the damage before any query met it.
+    const checked = /^Ошибка при получении тафсира: .*malformed \(\*\*\* in database main/;
+    expect(await QuranDatabase.getTafsir(1, 1)).toMatch(checked);
+    expect(await QuranDatabase.getTafsir(1, 1)).toMatch(checked);
+    expect(log).toEqual([
+      expect.stringMatching(/^Database reinstalled: ru_morvelan.db was damaged/),
+    ]);
   });
 });

@@ -1,6 +1,11 @@
 import { joinPath, platform } from '../platform/platform';
 import type { SqliteDatabase } from '../platform/types';
-import { installDatabase, isWholeDatabase, removeLeftovers } from './database_install';
+import {
+  installDatabase,
+  isWholeDatabase,
+  reinstallDatabase,
+  removeLeftovers,
+} from './database_install';
 import { errorText } from './error_text';
 
 /** One ayah of a surah as the reading screen shows it. */
@@ -27,6 +32,8 @@ export class QuranDatabase {
   private static _arabicText: JsonMap = {};
   private static _russianTranslation: JsonMap = {};
   private static _tafsirDatabase: SqliteDatabase | undefined;
+  private static _tafsirPath = '';
+  private static _mending: Promise<SqliteDatabase | undefined> | undefined;
 
   /** Loads both texts, then installs and opens both databases. Fails with the first error. */
   static async initialize(): Promise<void> {
@@ -43,9 +50,8 @@ export class QuranDatabase {
     const installed = (
       await Promise.all([isWholeDatabase(quranPath), isWholeDatabase(tafsirPath)])
     ).every(Boolean);
-    const install = async (path: string, name: string) => {
-      if (!installed) await installDatabase(path, `assets/databases/${name}`);
-    };
+    const install = async (path: string, name: string) =>
+      !installed && (await installDatabase(path, databaseAsset(name)));
     const openBoth = async () => {
       await install(quranPath, quranDbName);
       const quranDb = await p.sqlite.open(quranPath);
@@ -53,13 +59,23 @@ export class QuranDatabase {
       await quranDb.close();
       mark('quran-db');
 
-      await install(tafsirPath, tafsirDbName);
-      QuranDatabase._tafsirDatabase = await p.sqlite.open(tafsirPath);
+      // A fresh copy has its structure checked once it is read, after the first screen.
+      const fresh = await install(tafsirPath, tafsirDbName);
+      QuranDatabase._tafsirDatabase = await p.sqlite.open(tafsirPath, { check: fresh });
+      QuranDatabase._tafsirPath = tafsirPath;
       mark('tafsir-db');
     };
     await (installed ? openBoth() : p.locks.run(installLock, openBoth));
     // Off the start's path: what a crash left is no hurry, and a live window's files are spared.
     void removeLeftovers(dir).catch(() => {});
+  }
+
+  /** The keys of the shipped databases found installed whole, which this start need not fetch. */
+  static async installedDatabaseAssets(): Promise<string[]> {
+    const dir = await platform().documents.getPath();
+    const names = [quranDbName, tafsirDbName];
+    const whole = await Promise.all(names.map((name) => isWholeDatabase(joinPath(dir, name))));
+    return names.filter((_, i) => whole[i]).map(databaseAsset);
   }
 
   static getAyahsForSurah(surah: number): AyahEntry[] {
@@ -85,17 +101,39 @@ export class QuranDatabase {
     const db = QuranDatabase._tafsirDatabase;
     if (!db) return 'База данных тафсира не инициализирована';
     try {
-      const rows = await db.select('SELECT text FROM verses WHERE sura = ? AND ayah = ?', [
-        Math.trunc(surah),
-        Math.trunc(ayah),
-      ]);
-      if (rows.length === 0) return 'Толкование не найдено';
-      const text = rows[0]!['text'];
-      if (typeof text !== 'string') throw new TypeError('the commentary is not a text');
-      return text;
+      return await readTafsir(db, surah, ayah);
     } catch (error) {
-      return 'Ошибка при получении тафсира: ' + errorText(error);
+      const mended = platform().sqlite.isDamaged(error)
+        ? await QuranDatabase._mendTafsir(error)
+        : undefined;
+      if (!mended) return 'Ошибка при получении тафсира: ' + errorText(error);
+      try {
+        return await readTafsir(mended, surah, ayah);
+      } catch (again) {
+        return 'Ошибка при получении тафсира: ' + errorText(again);
+      }
     }
+  }
+
+  /**
+   * Installs the commentary again from the shipped copy, once a run: the requests that find
+   * it damaged share one mending, and a copy found damaged after it is reported, not mended
+   * again (the shipped copy itself would be at fault).
+   */
+  private static _mendTafsir(damage: unknown): Promise<SqliteDatabase | undefined> {
+    QuranDatabase._mending ??= (async () => {
+      const p = platform();
+      const path = QuranDatabase._tafsirPath;
+      const damaged = QuranDatabase._tafsirDatabase;
+      await p.locks.run(installLock, () =>
+        reinstallDatabase(path, databaseAsset(tafsirDbName), errorText(damage)),
+      );
+      const db = await p.sqlite.open(path, { check: true });
+      QuranDatabase._tafsirDatabase = db;
+      await damaged?.close();
+      return db;
+    })().catch(() => undefined);
+    return QuranDatabase._mending;
   }
 
   /** Forgets everything loaded, as before `initialize`. For tests. */
@@ -103,7 +141,24 @@ export class QuranDatabase {
     QuranDatabase._arabicText = {};
     QuranDatabase._russianTranslation = {};
     QuranDatabase._tafsirDatabase = undefined;
+    QuranDatabase._tafsirPath = '';
+    QuranDatabase._mending = undefined;
   }
+}
+
+async function readTafsir(db: SqliteDatabase, surah: number, ayah: number): Promise<string> {
+  const rows = await db.select('SELECT text FROM verses WHERE sura = ? AND ayah = ?', [
+    Math.trunc(surah),
+    Math.trunc(ayah),
+  ]);
+  if (rows.length === 0) return 'Толкование не найдено';
+  const text = rows[0]!['text'];
+  if (typeof text !== 'string') throw new TypeError('the commentary is not a text');
+  return text;
+}
+
+function databaseAsset(name: string): string {
+  return `assets/databases/${name}`;
 }
 
 /** User Timing marks of the start-up phases, read by the start-up benchmark. */

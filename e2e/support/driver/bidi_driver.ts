@@ -28,10 +28,13 @@ const firefoxPath = process.env['FIREFOX_PATH'] ?? '/usr/lib/firefox-esr/firefox
 const phoneViewport = { width: 390, height: 844, isMobile: true, hasTouch: true } as const;
 
 /**
- * Starts Debian's Firefox over WebDriver BiDi. Service workers are a preference of the whole
- * browser, so a browser is started either with them or without.
+ * Starts Debian's Firefox over WebDriver BiDi. Service workers and private browsing are
+ * preferences of the whole browser, so a browser is started either with them or without.
  */
-export async function launchFirefox(serviceWorkers: boolean): Promise<Browser> {
+export async function launchFirefox(
+  serviceWorkers: boolean,
+  privateBrowsing = false,
+): Promise<Browser> {
   return puppeteer.launch({
     browser: 'firefox',
     executablePath: firefoxPath,
@@ -40,6 +43,8 @@ export async function launchFirefox(serviceWorkers: boolean): Promise<Browser> {
       // Touch events as a phone has them; desktop Firefox leaves them off without a touch screen.
       'dom.w3c_touch_events.enabled': 1,
       'dom.serviceWorkers.enabled': serviceWorkers,
+      // Every window private: no file system for the page, as in a reader's private window.
+      'browser.privatebrowsing.autostart': privateBrowsing,
       // No sound card here: a mock audio device that keeps real time as a speaker does.
       // Without one, playback races to the end of a file in a few milliseconds.
       'media.cubeb.force_mock_context': true,
@@ -60,7 +65,10 @@ export async function launchFirefox(serviceWorkers: boolean): Promise<Browser> {
 /** One test's private profile in a running Firefox: a user context, emptied when it closes. */
 export async function firefoxSession(browser: Browser, options: SessionOptions): Promise<Session> {
   const context = await browser.createBrowserContext();
-  const can = BidiDriver.capabilities(options.serviceWorkers ?? true);
+  const can = {
+    ...BidiDriver.capabilities(options.serviceWorkers ?? true),
+    opfs: !options.withoutFileSystem,
+  };
   const scale = options.deviceScaleFactor ?? 3;
   const driver = await BidiDriver.open(context, options.baseURL, can, scale, []);
   return {

@@ -180,6 +180,11 @@ export interface SessionOptions {
   serviceWorkers?: boolean;
   /** Device pixels per CSS pixel; 3 unless a test asks for another. */
   deviceScaleFactor?: number;
+  /**
+   * The window has no file system, as a private window: Firefox in private browsing, WebKit
+   * in an ephemeral session, Chromium (whose private windows have one) refusing it.
+   */
+  withoutFileSystem?: boolean;
 }
 
 /**

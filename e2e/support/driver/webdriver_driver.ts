@@ -26,9 +26,10 @@ const launchWith =
   async (options) => {
     const serviceWorkers = options.serviceWorkers ?? true;
     const scale = options.deviceScaleFactor ?? 3;
-    const browser = await launchWebKit({ serviceWorkers, scale, features });
+    const ephemeral = !!options.withoutFileSystem;
+    const browser = await launchWebKit({ serviceWorkers, scale, features, ephemeral });
     try {
-      const can = WebDriverDriver.capabilities(serviceWorkers);
+      const can = { ...WebDriverDriver.capabilities(serviceWorkers), opfs: !ephemeral };
       const tabs = new Tabs(browser, await browser.session.command<string>('GET', '/window'));
       const driver = new WebDriverDriver(tabs, tabs.current, options.baseURL, can);
       return { engine: 'webkit', can, driver, close: () => browser.close() };

@@ -7,7 +7,7 @@
 import { fileURLToPath } from 'node:url';
 import { FetchHttp } from '../fetch_http';
 import { ProcessLocks } from '../process_locks';
-import { openDatabaseBytes } from '../sqlite_bytes';
+import { isDamagedDatabaseError, openDatabaseBytes } from '../sqlite_bytes';
 import type {
   DeviceOrientation,
   Locks,
@@ -45,9 +45,10 @@ export function createNodePlatform(options: NodePlatformOptions) {
   const orientationRequests: (readonly DeviceOrientation[])[] = [];
 
   const sqlite: Sqlite = {
-    async open(path) {
-      return openDatabaseBytes(await files.readBytes(path), path);
+    async open(path, options) {
+      return openDatabaseBytes(await files.readBytes(path), path, options);
     },
+    isDamaged: isDamagedDatabaseError,
   };
   const orientation: OrientationService & { readonly requests: typeof orientationRequests } = {
     requests: orientationRequests,

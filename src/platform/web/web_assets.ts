@@ -31,8 +31,9 @@ type StartFile =
  */
 export class WebAssets implements AssetBundle {
   private readonly listeners = new Set<ProgressListener>();
-  private startFiles: Map<string, Promise<StartFile>> | undefined;
+  private startFiles: Map<string, Promise<StartFile | undefined>> | undefined;
   private readonly cacheWrites: Promise<void>[] = [];
+  private settled = false;
   private progress: DownloadProgress = { received: 0, expected: 0 };
 
   /** Whether this start downloads any of its files (known once `prefetch` has resolved). */
@@ -48,10 +49,12 @@ export class WebAssets implements AssetBundle {
 
   /**
    * Starts looking up and downloading the start's files, ahead of the first read; resolves
-   * once every download has begun (at once when everything is cached).
+   * once every download has begun (at once when everything is cached). The files that
+   * `unneeded` names (installed databases) are neither looked up nor downloaded: read
+   * after all, they come from the cache or the network then.
    */
-  prefetch(): Promise<void> {
-    this.startFiles ??= this.openStartFiles();
+  prefetch(unneeded: Promise<readonly string[]> = Promise.resolve([])): Promise<void> {
+    this.startFiles ??= this.openStartFiles(unneeded);
     return Promise.all(this.startFiles.values()).then(
       () => {},
       () => {},
@@ -79,7 +82,9 @@ export class WebAssets implements AssetBundle {
 
   /** The start's lookup or download of a file, for its one reader. */
   private async take(key: string): Promise<StartFile | undefined> {
-    this.startFiles ??= this.openStartFiles();
+    // Once settled, a late read (a database installed again) fetches only its own file.
+    if (this.settled) return undefined;
+    this.startFiles ??= this.openStartFiles(Promise.resolve([]));
     const source = this.startFiles.get(key);
     this.startFiles.delete(key);
     return source;
@@ -90,7 +95,17 @@ export class WebAssets implements AssetBundle {
    * resolves when what it downloaded is in the cache (so the precache finds it there).
    */
   async settle(): Promise<void> {
+    this.settled = true;
     this.startFiles = undefined;
+    await this.stored();
+  }
+
+  /**
+   * Resolves once every file downloaded so far is in the cache (or failed to go there).
+   * A start counts as done only then: a page closed or reloaded in the middle of a cache
+   * write loses the entry, and the next start would download the file again.
+   */
+  async stored(): Promise<void> {
     await Promise.allSettled(this.cacheWrites);
   }
 
@@ -99,20 +114,27 @@ export class WebAssets implements AssetBundle {
    * that they share the link and one figure counts them. A cached file is only read
    * when asked for: a later start never reads the installed databases' copies.
    */
-  private openStartFiles(): Map<string, Promise<StartFile>> {
+  private openStartFiles(
+    unneeded: Promise<readonly string[]>,
+  ): Map<string, Promise<StartFile | undefined>> {
     const files = Object.entries(shippedData);
     const found = Promise.all(files.map(([, file]) => cachedResponse(file)));
-    const sources = found.then((responses) => {
-      const missing = files.filter((_, i) => !responses[i]);
+    // Unknown which are installed: all of them are needed, as at a first start.
+    const skipped = unneeded.catch((): readonly string[] => []);
+    const sources = Promise.all([found, skipped]).then(([responses, skip]) => {
+      const needed = (key: string) => !skip.includes(key);
+      const missing = files.filter(([key], i) => needed(key) && !responses[i]);
       this.expect(missing.reduce((sum, [, file]) => sum + file.size, 0));
-      return files.map(([key, file], i): StartFile => {
+      return files.map(([key, file], i): StartFile | undefined => {
+        // Left out: a reader who asks after all looks for it then.
+        if (!needed(key)) return undefined;
         const cached = responses[i];
         if (cached && key.endsWith('.json')) return { arriving: this.readNow(key, file, cached) };
         if (cached) return { cached };
         return { arriving: this.download(key, file) };
       });
     });
-    return new Map(files.map(([key], i) => [key, sources.then((all) => all[i]!)]));
+    return new Map(files.map(([key], i) => [key, sources.then((all) => all[i])]));
   }
 
   private async read(key: string, file: ShippedFile): Promise<ArrivingBytes> {

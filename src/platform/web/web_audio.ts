@@ -1,5 +1,5 @@
 import type { AudioPlayer, AudioService } from '../types';
-import type { OpfsFiles } from './opfs_files';
+import type { BlobFiles } from './web_files';
 import { silentClipUri } from './silent_clip';
 
 /**
@@ -20,7 +20,7 @@ class WebAudioPlayer implements AudioPlayer {
   /** Bumped by every command, so a play that a later command overtook stands down. */
   private generation = 0;
 
-  constructor(private readonly files: OpfsFiles) {
+  constructor(private readonly files: BlobFiles) {
     this.element.preload = 'auto';
     this.element.addEventListener('ended', this.onEnded);
   }
@@ -129,7 +129,7 @@ function mediaError(error: MediaError | null): Error {
 }
 
 export class WebAudio implements AudioService {
-  constructor(private readonly files: OpfsFiles) {}
+  constructor(private readonly files: BlobFiles) {}
 
   createPlayer(): AudioPlayer {
     return new WebAudioPlayer(this.files);

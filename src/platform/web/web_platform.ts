@@ -1,6 +1,7 @@
 /**
  * The platform in a browser: assets over HTTP from the app's origin, the
- * documents directory in the origin private file system, SQLite WASM on the main
+ * documents directory in the origin private file system (in memory in a window that
+ * has none), SQLite WASM on the main
  * thread, HTMLAudioElement for sound, the Media Session for the lock screen.
  * Nothing outside src/platform may touch these browser APIs; everything else
  * reaches them through `platform()`.
@@ -12,6 +13,7 @@ import { installScrollEndFallback } from './scroll_end';
 import { WebAssets } from './web_assets';
 import { WebAudio } from './web_audio';
 import { WebDocuments } from './web_documents';
+import { WebFiles } from './web_files';
 import { WebHttp } from './web_http';
 import { WebLocks } from './web_locks';
 import { WebLog } from './web_log';
@@ -25,11 +27,12 @@ import { WebTimers } from './web_timers';
 export function createWebPlatform(assets: WebAssets = new WebAssets()): Platform {
   // Without Web Locks (engines before 2022) windows cannot coordinate; each at least orders its own work.
   const locks = navigator.locks ? new WebLocks(navigator.locks) : new ProcessLocks();
-  const files = new OpfsFiles(locks);
+  const files = new WebFiles(new OpfsFiles(locks));
+  const log = new WebLog();
   installScrollEndFallback();
   return {
     assets,
-    documents: new WebDocuments(),
+    documents: new WebDocuments(log),
     files,
     locks,
     sqlite: new WebSqlite(files),
@@ -38,7 +41,7 @@ export function createWebPlatform(assets: WebAssets = new WebAssets()): Platform
     mediaSession: createMediaSession(),
     storage: new WebStorage(),
     orientation: new WebOrientation(),
-    log: new WebLog(),
+    log,
     timers: new WebTimers(),
   } satisfies Platform;
 }

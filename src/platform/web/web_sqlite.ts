@@ -1,7 +1,7 @@
-import { openDatabaseBytes, sqliteEngine } from '../sqlite_bytes';
+import { isDamagedDatabaseError, openDatabaseBytes, sqliteEngine } from '../sqlite_bytes';
 import { sqliteMagicLength, startsAsSqliteDatabase } from '../sqlite_header';
-import type { Sqlite, SqlRow, SqlValue, SqliteDatabase } from '../types';
-import type { OpfsFiles } from './opfs_files';
+import type { Sqlite, SqliteOpenOptions, SqlRow, SqlValue, SqliteDatabase } from '../types';
+import type { BlobFiles } from './web_files';
 import { instantiateCompressedWasm, prefetchSqliteWasm } from './sqlite_wasm';
 
 // Long enough for the first screen to be out before the image is read.
@@ -15,14 +15,14 @@ const warmUpDelayMs = 1000;
  * screen without reading a 13 MB commentary or starting the engine first.
  */
 export class WebSqlite implements Sqlite {
-  constructor(private readonly files: OpfsFiles) {
+  constructor(private readonly files: BlobFiles) {
     // The engine's WebAssembly is fetched at once, as its script is by the page's link, so
     // that a first visit has both before the service worker's precache runs (fetched beside
     // it, they stalled WebKit's first install). Both are compiled only when a database is read.
     void prefetchSqliteWasm().catch(() => {});
   }
 
-  async open(path: string): Promise<SqliteDatabase> {
+  async open(path: string, options?: SqliteOpenOptions): Promise<SqliteDatabase> {
     // A snapshot: a file changed after the open fails to read instead of being seen half-changed.
     const file = await this.files.readFile(path);
     const head = new Uint8Array(await file.slice(0, sqliteMagicLength).arrayBuffer());
@@ -31,8 +31,12 @@ export class WebSqlite implements Sqlite {
     }
     return new DeferredDatabase(async () => {
       await sqliteEngine(instantiateCompressedWasm);
-      return openDatabaseBytes(new Uint8Array(await file.arrayBuffer()), path);
+      return openDatabaseBytes(new Uint8Array(await file.arrayBuffer()), path, options);
     });
+  }
+
+  isDamaged(error: unknown): boolean {
+    return isDamagedDatabaseError(error);
   }
 }
 
