@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { TajweedParser, tajweedColors } from '../src/services/tajweed_parser';
 import { expect, test } from './support/fixtures';
-import { compareColouredText, decodePng, inkMask } from './support/pixels';
+import { compareColouredText, decodePng, inkMask, wordColours } from './support/pixels';
 import { ReaderPage } from './support/reader_page';
 
 test.use({ serviceWorkers: 'block' });
@@ -117,6 +117,56 @@ for (const [surah, ayah] of [
         // A run that starts on a mark has that mark drawn wholly in its colour.
         expect(rule.wholeShapes, `${where}: ${colour}`).toBeGreaterThanOrEqual(runs.onMark);
       }
+    }
+  });
+}
+
+// A rule's colour starts on the mark after the letter: the letter, which the
+// font draws with that mark, stays white.
+for (const { ayah, word, rule, first } of [
+  { ayah: 9, word: 'أَنفُسَهُمۡ', rule: tajweedColors.ikhfa, first: 'stem' },
+  { ayah: 33, word: 'أَنۢبِئۡهُم', rule: tajweedColors.iqlab, first: 'tooth' },
+] as const) {
+  test(`2:${ayah}: the first letter of "${word}" stays white, the word holds its rule's colour`, async ({
+    driver,
+  }) => {
+    test.setTimeout(driver.engine === 'webkit' ? 300_000 : 120_000);
+    const stored = quran['2']![ayah - 1]!;
+    const at = stored.indexOf(word);
+    expect(at).toBeGreaterThan(0);
+    const reader = await ReaderPage.openSurah(driver, 2);
+    for (const [label, family] of fonts) {
+      await setSettings(reader, { tajweed: true, font: label });
+      await reveal(reader, ayah);
+      const picture = await drawn(reader, ayah);
+      writeFileSync(test.info().outputPath(`2-${ayah}-${family}.png`), picture);
+      // Where the unseen text holds the word, widened by a little for the drawing's own ink.
+      const box = await reader
+        .row(ayah)
+        .locator('.ayah-arabic')
+        .evaluate(
+          (e, [from, to]) => {
+            const range = document.createRange();
+            const node = e.querySelector('p')!.firstChild!;
+            range.setStart(node, from!);
+            range.setEnd(node, to!);
+            const word = range.getBoundingClientRect();
+            const outer = e.getBoundingClientRect();
+            const scale = window.devicePixelRatio;
+            return {
+              left: Math.floor((word.left - outer.left - 4) * scale),
+              right: Math.ceil((word.right - outer.left + 4) * scale),
+              top: Math.floor((word.top - outer.top) * scale),
+              bottom: Math.ceil((word.bottom - outer.top) * scale),
+            };
+          },
+          [at, at + word.length],
+        );
+      const seen = await wordColours(picture, box, rule, first, 33 * 3 * 0.08);
+      const where = `2:${ayah} in ${family}`;
+      expect(seen.inWord, where).toBeGreaterThan(100);
+      expect(seen.first.pixels, where).toBeGreaterThan(100);
+      expect(seen.first.inColour, where).toBe(0);
     }
   });
 }
