@@ -1,3 +1,4 @@
+import type { ClipboardEvent } from 'react';
 import {
   useCallback,
   useEffect,
@@ -12,6 +13,7 @@ import { platform } from '../platform/platform';
 import type { AyahEntry } from '../services/quran_database';
 import { arabicFont, onArabicFontLoaded } from './arabic/font_store';
 import { Drawings, ParagraphDrawings } from './arabic/paragraph_drawings';
+import { selectionText } from './arabic/selection_text';
 import { TextWidth } from './arabic/text_width';
 import { AyahRow } from './ayah_row';
 import { estimateRowHeight, estimateSectionsHeight } from './row_estimate';
@@ -22,6 +24,14 @@ import type {
   SurahContentViewProps,
 } from './surah_content_view_state';
 import { FloatingTitleBar } from './title_bar';
+
+/** A copy holds each ayah's Arabic whole, whatever the selection spans. */
+function copySelection(event: ClipboardEvent<HTMLDivElement>) {
+  const selection = event.currentTarget.ownerDocument.getSelection();
+  if (!selection || selection.rangeCount !== 1 || selection.isCollapsed) return;
+  event.clipboardData.setData('text/plain', selectionText(selection.getRangeAt(0)));
+  event.preventDefault();
+}
 
 /** Rows beyond the built ones, on either side, drawn ahead of being built. */
 const drawnAhead = 3;
@@ -208,7 +218,7 @@ export function AyahList({
         scrollRef={scrollRef}
         autoscrolling={state._isAutoscrolling}
       />
-      <div className="ayah-list-scroll" ref={setScrollElement}>
+      <div className="ayah-list-scroll" ref={setScrollElement} onCopy={copySelection}>
         <TextWidth value={textWidth}>
           <Drawings value={drawings}>
             <div className="ayah-list-content" ref={virtualizer.containerRef}>
