@@ -94,6 +94,10 @@ test('a settings change keeps the row at the top where it was, for every setting
     await change(reader);
     expectSamePlace(name, before, await reader.rowAtTopAtRest());
   }
+  // The title bar stood shown through all of it, until the reader scrolls.
+  await reader.closeLayer();
+  await expect(reader.titleBar).toBeInViewport({ ratio: 1 });
+  await expect(reader.settingsButton).toBeVisible();
 });
 
 test('a settings change keeps the place while autoscroll runs, and autoscroll goes on', async ({

@@ -241,6 +241,7 @@ export function AyahList({
         surahName={props.surahName}
         scrollRef={scrollRef}
         autoscrolling={state._isAutoscrolling}
+        settingsKey={settingsKey}
       />
       <div className="ayah-list-scroll" ref={setScrollElement}>
         <TextWidth value={textWidth}>
