@@ -52,6 +52,8 @@ export interface AyahListHandle {
    * measured where the row is built, estimated from row sizes elsewhere.
    */
   offsetOfAyah(ayah: number): number | undefined;
+  /** Notes the reader's place before a settings change, to be put back after the rebuild. */
+  notePlace(): void;
   /** Whether the row carrying this key is built now. */
   isBuilt(key: string): boolean;
 }
@@ -297,6 +299,11 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
 
   _toggleAutoscroll(): void {
     toggleAutoscroll(this);
+  }
+
+  /** Before a settings change: the list notes the reader's place to keep it. */
+  _keepPlace(): void {
+    this._ayahList?.notePlace();
   }
 
   _showSettingsBottomSheet(): void {
