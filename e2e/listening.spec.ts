@@ -232,9 +232,14 @@ test('with the page hidden the recitation moves on by itself, on the same audio 
 }) => {
   const reader = await open(driver, 99);
   await reader.rowPlay(1).click();
-  await expect.poll(() => played(driver)).toBe(1);
+  // A slow driver can see the second ayah start before it sees the first.
+  await expect.poll(() => played(driver)).toBeGreaterThanOrEqual(1);
   await setPageHidden(driver, true);
-  await expect.poll(() => played(driver), { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
+  const whenHidden = await played(driver);
+  // Three more ayahs, each fetched, kept and played while hidden.
+  await expect
+    .poll(() => played(driver), { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(whenHidden + 3);
   await setPageHidden(driver, false);
   const events = await audioEvents(driver);
   expect(new Set(events.map((e) => e.element)).size).toBe(1);
