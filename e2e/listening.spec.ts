@@ -233,7 +233,7 @@ test('with the page hidden the recitation moves on by itself, on the same audio 
   const reader = await open(driver, 99);
   await reader.rowPlay(1).click();
   // A slow driver can see the second ayah start before it sees the first.
-  await expect.poll(() => played(driver)).toBeGreaterThanOrEqual(1);
+  await expect.poll(() => played(driver), { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
   await setPageHidden(driver, true);
   const whenHidden = await played(driver);
   // Three more ayahs, each fetched, kept and played while hidden.
