@@ -89,6 +89,54 @@ function layerRules(folder) {
   };
 }
 
+// The folders outside src/ (see the README's folder table): what each may import of ours.
+const toolFolders = {
+  'scripts/assets': ['src/platform', 'src/services'],
+  'scripts/build': ['scripts/assets', 'src/platform'],
+  'scripts/dev': ['test_support'],
+  e2e: ['test_support', 'scripts', 'src/services'],
+};
+// Our top-level folders and their own subfolders that the table names.
+const ourFolders = {
+  src: ['platform', 'services', 'ui', 'home', 'reader', 'config', 'app', 'main', 'show_root'],
+  scripts: ['assets', 'build', 'dev'],
+  e2e: [],
+  test_support: [],
+  bench: [],
+};
+
+function toolRules(folder) {
+  const allowed = new Set([folder, ...toolFolders[folder]]);
+  const [top, sub] = folder.split('/');
+  const patterns = [];
+  for (const [name, subfolders] of Object.entries(ourFolders)) {
+    if (allowed.has(name)) continue;
+    const shut = subfolders.filter((s) => !allowed.has(`${name}/${s}`));
+    if (shut.length < subfolders.length) {
+      // Reached from the repository's root: `../../src/ui/...`.
+      patterns.push(`^(\\.\\./)+${name}/(${shut.join('|')})(/|\\.|$)`);
+      // A sibling reached directly: `../dev/...` from scripts/assets.
+      if (name === top && sub) patterns.push(`^\\.\\./(${shut.join('|')})(/|\\.|$)`);
+    } else if (name !== top) {
+      patterns.push(`^(\\.\\./)+${name}(/|$)`);
+    }
+  }
+  return {
+    files: [`${folder}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: patterns.map((regex) => ({
+            regex,
+            message: `${folder}/ may import only ${toolFolders[folder].join(', ')} of ours.`,
+          })),
+        },
+      ],
+    },
+  };
+}
+
 const noOnly = ['describe', 'it', 'test'].map((object) => ({
   object,
   property: 'only',
@@ -150,4 +198,5 @@ export default tseslint.config(
     },
   },
   ...Object.keys(layers).map(layerRules),
+  ...Object.keys(toolFolders).map(toolRules),
 );

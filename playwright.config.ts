@@ -12,7 +12,9 @@ export default defineConfig<{ engine: 'chromium' | 'firefox' | 'webkit' }>({
   forbidOnly: !!process.env['CI'],
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : 6,
+  // A test that passes only on its retry fails the run: CI retries once to say which it was.
   retries: process.env['CI'] ? 1 : 0,
+  failOnFlakyTests: !!process.env['CI'],
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
@@ -23,7 +25,9 @@ export default defineConfig<{ engine: 'chromium' | 'firefox' | 'webkit' }>({
   projects: [
     { name: 'chromium', use: { engine: 'chromium' } },
     { name: 'firefox', use: { engine: 'firefox' } },
-    { name: 'webkit', use: { engine: 'webkit' } },
+    // Each WebKit test runs a browser, its driver and its web processes of its own, which
+    // load the machine most: more of them at once made WebKitGTK lose sessions and frames.
+    { name: 'webkit', use: { engine: 'webkit' }, workers: 2 },
   ],
   webServer: [
     {

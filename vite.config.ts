@@ -1,18 +1,19 @@
 import { defineConfig, loadEnv } from 'vite';
 import type { ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
-import { VitePWA } from 'vite-plugin-pwa';
-import type { ManifestOptions } from 'vite-plugin-pwa';
 import { compressedWasmPlugin } from './scripts/build/compressed_wasm_plugin.ts';
+import { harfBuzzWasmPlugin } from './scripts/build/harfbuzz_wasm_plugin.ts';
+import { serviceWorkerPlugin } from './scripts/build/service_worker_plugin.ts';
 import { shippedDataPlugin } from './scripts/build/shipped_data_plugin.ts';
 import { startPreloadPlugin } from './scripts/build/start_preload_plugin.ts';
+import { unusedPackageFilesPlugin } from './scripts/build/unused_package_files_plugin.ts';
 import {
   contentSecurityPolicy,
   contentSecurityPolicyPlugin,
 } from './scripts/build/content_security_policy.ts';
+import { webManifestPlugin } from './scripts/build/web_manifest_plugin.ts';
+import type { WebManifest } from './scripts/build/web_manifest_plugin.ts';
 import { defaultRecitationBaseUrl } from './src/config.ts';
-
-const mib = 1024 * 1024;
 
 // Browser tests serve the test archive through the app's own origin, so that each request
 // carries the cookie that names its test (see test_support/archive_server.ts).
@@ -33,13 +34,12 @@ const testArchiveProxy: Record<string, ProxyOptions> | undefined = testArchivePo
   : undefined;
 
 /** What the home-screen install shows; the icons come from the asset pipeline. */
-const manifest: Partial<ManifestOptions> = {
+const manifest: WebManifest = {
   name: 'Zelvona',
   short_name: 'Zelvona',
   description: 'Коран: арабский текст, перевод, толкование и чтение по аятам',
   lang: 'ru',
   dir: 'ltr',
-  // start_url and scope are the build's base, so a build served under a folder installs there.
   display: 'standalone',
   orientation: 'portrait',
   background_color: '#000000',
@@ -66,44 +66,13 @@ export default defineConfig(({ mode }) => {
       react(),
       contentSecurityPolicyPlugin(contentSecurityPolicy(archive)),
       shippedDataPlugin(),
+      harfBuzzWasmPlugin(),
       compressedWasmPlugin(),
+      unusedPackageFilesPlugin(),
       startPreloadPlugin(),
-      VitePWA({
-        // Our own worker (src/platform/web/sw.ts): its precache reuses what the first start
-        // downloaded instead of fetching it again.
-        strategies: 'injectManifest',
-        srcDir: 'src/platform/web',
-        filename: 'sw.ts',
-        // Registered by src/platform/web/service_worker.ts, in production builds only.
-        injectRegister: false,
-        registerType: 'prompt',
-        manifest,
-        includeManifestIcons: true,
-        includeAssets: ['assets/icons/apple-touch-icon.png'],
-        devOptions: { enabled: false },
-        injectManifest: {
-          // Every shipped file, so that a second start needs no network. Recitations are
-          // not here: the app caches them itself in the documents directory.
-          globPatterns: [
-            '**/*.{html,js,css,woff2}',
-            // SQLite's WebAssembly as the app loads it: compressed (the plain file stays unread).
-            'assets/*.wasm.gz',
-            // HarfBuzz's, which it fetches itself, for the Arabic of the reading screen.
-            'assets/harfbuzz-*.wasm',
-            'assets/data/*.json.gz',
-            'assets/databases/*.db.gz',
-            'assets/fonts/*.ttf',
-            'assets/images/**/*.{png,webp}',
-          ],
-          // SQLite's own worker scripts ship with its package, but the app opens databases
-          // on the main thread and never starts them.
-          globIgnores: ['**/sqlite3-worker1-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
-          // Only the bundle's own files carry a content hash in their names; the shipped data
-          // under assets/ keeps its names, so it needs a revision to be replaced by a new build.
-          dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+(\.gz)?$/,
-          maximumFileSizeToCacheInBytes: 32 * mib,
-        },
-      }),
+      webManifestPlugin(manifest),
+      // Last: it lists what the others have written.
+      serviceWorkerPlugin(),
     ],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'harfbuzzjs'] },
     build: { target: 'es2022', sourcemap: false },

@@ -12,13 +12,14 @@ import { benchApp, benchOutDir, fmt, median, phonePage } from './support/app_ser
 const distDir = benchOutDir;
 const rounds = 5;
 
+// WebAssembly, texts and databases ship gzip-compressed.
 const kinds: [string, RegExp][] = [
   ['JS', /\.m?js$/],
-  ['WASM', /\.wasm$/],
+  ['WASM', /\.wasm(\.gz)?$/],
   ['CSS', /\.css$/],
   ['fonts', /\.(woff2?|ttf)$/],
-  ['data', /\.json$/],
-  ['databases', /\.db$/],
+  ['data', /\.json(\.gz)?$/],
+  ['databases', /\.db(\.gz)?$/],
   ['images', /\.(png|webp|svg)$/],
 ];
 
@@ -50,7 +51,9 @@ function reportSizes(): void {
     );
   }
   const worker = readFileSync(join(distDir, 'sw.js'), 'utf8');
-  const precached = [...worker.matchAll(/\{url:"([^"]+)"/g)].map((m) => m[1]!);
+  // The worker's list of files, as its minifier writes it: `url:` and a quoted path.
+  const precached = [...worker.matchAll(/\burl:\s*["'`]([^"'`]+)["'`]/g)].map((m) => m[1]!);
+  if (!precached.length) throw new Error('sw.js: no precache list found');
   const precachedBytes = precached.reduce((sum, file) => sum + size(file), 0);
   console.log(
     `precache: ${precached.length} files, ${mb(precachedBytes)} (${((precachedBytes / total) * 100).toFixed(1)} % of dist)`,

@@ -39,11 +39,26 @@ for (const scale of [1, 3]) {
       await reader.settle(400);
       expect(await reader.scrollTop()).toBe(stoppedAt);
 
+      // The first offset after the new start, seen in the page however slow the driver is.
+      await reader.scroller.evaluate((el) => {
+        const seen = window as unknown as { firstOffset?: number };
+        delete seen.firstOffset;
+        el.addEventListener('scroll', () => (seen.firstOffset ??= el.scrollTop));
+      });
       await reader.autoscrollItem.click();
-      await reader.settle(500);
-      const after = await reader.scrollTop();
-      expect(after).toBeGreaterThan(stoppedAt + 5);
-      expect(after).toBeLessThan(stoppedAt + 40);
+      await expect
+        .poll(() =>
+          reader.driver.evaluate(
+            () => (window as unknown as { firstOffset?: number }).firstOffset ?? null,
+          ),
+        )
+        .not.toBeNull();
+      const first = await reader.driver.evaluate(
+        () => (window as unknown as { firstOffset: number }).firstOffset,
+      );
+      expect(first).toBeGreaterThan(stoppedAt);
+      expect(first).toBeLessThan(stoppedAt + 40);
+      await expect.poll(() => reader.scrollTop()).toBeGreaterThan(stoppedAt + 5);
     });
   });
 }

@@ -41,7 +41,12 @@ async function inkExtent(element: Target) {
       [top, bottom] = [Math.min(top, y), Math.max(bottom, y + 1)];
     }
   }
-  return { top: top / scale, width: (right - left) / scale, height: (bottom - top) / scale };
+  return {
+    left: left / scale,
+    top: top / scale,
+    width: (right - left) / scale,
+    height: (bottom - top) / scale,
+  };
 }
 
 for (const [surah, strip, basmala] of [
@@ -66,11 +71,15 @@ for (const [surah, strip, basmala] of [
       expect(await image.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
       expect((await image.boundingBox())!.height).toBeCloseTo(106, 0);
       expect(await style(image, 'filter')).toEqual({ filter: 'brightness(0) invert(1)' });
-      // Set tight and as wide as the screen: its letters stand 80 of the box's 106 high and more.
+      // Set tight, as wide as the rows' text between their 16 of margin on each side, and
+      // centred: its letters, kept in shape, stand 70 of the box's 106 high and more.
       // (WebKit may paint a loaded image a few frames late.)
-      await expect.poll(async () => (await inkExtent(reader.basmala)).width).toBeGreaterThan(380);
+      await expect.poll(async () => (await inkExtent(reader.basmala)).width).toBeGreaterThan(340);
       const ink = await inkExtent(reader.basmala);
-      expect(ink.height).toBeGreaterThan(80);
+      expect(ink.left).toBeGreaterThanOrEqual(16);
+      expect(ink.left + ink.width).toBeLessThanOrEqual(390 - 16);
+      expect(Math.abs(ink.left - (390 - ink.left - ink.width))).toBeLessThanOrEqual(2);
+      expect(ink.height).toBeGreaterThan(70);
       expect(ink.top).toBeGreaterThanOrEqual(24);
       expect(ink.top + ink.height).toBeLessThanOrEqual(24 + 106);
     }

@@ -51,12 +51,13 @@ test('a cached ayah plays again without a request, also after a reload', async (
   driver,
   archive,
 }) => {
-  await archive.behave('112002.mp3', { kind: 'slow', delayMs: 600 });
+  await archive.behave('112002.mp3', { kind: 'held' });
   const reader = await ReaderPage.openSurah(driver, 112);
   await reader.rowPlay(2).click();
   // Repeat, switched on while the file comes in, keeps it on ayah 2.
   await reader.button('Повтор').click();
   await expect(reader.button('Повтор')).toHaveAttribute('aria-pressed', 'true');
+  await archive.behave('112002.mp3', { kind: 'ok' });
   await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
   await reader.button('Закрыть плеер').click();
   expect(await archive.requests('112002.mp3')).toBe(1);
@@ -73,11 +74,13 @@ test('repeat plays the same ayah again; close stops the sound and clears the sel
   archive,
   shot,
 }) => {
-  await archive.behave('111003.mp3', { kind: 'slow', delayMs: 600 });
+  await archive.behave('111003.mp3', { kind: 'held' });
   const reader = await ReaderPage.openSurah(driver, 111);
   await reader.rowPlay(3).click();
+  // Repeat is on before the file arrives, and so before its first end.
   await reader.button('Повтор').click();
   await expect(reader.button('Повтор')).toHaveAttribute('aria-pressed', 'true');
+  await archive.behave('111003.mp3', { kind: 'ok' });
   await expect
     .poll(async () => (await audioEvents(driver)).filter((e) => e.type === 'ended').length, {
       timeout: 8000,
@@ -133,11 +136,14 @@ test('player bar: previous and next step by one ayah, and do nothing at the ends
   driver,
   archive,
 }) => {
-  await archive.behave('106004.mp3', { kind: 'slow', delayMs: 600 });
+  await archive.behave('106004.mp3', { kind: 'held' });
   const reader = await ReaderPage.openSurah(driver, 106);
   const bar = reader.playerBar;
   await reader.rowPlay(4).click();
+  // Ayah 4 ends the surah: repeat keeps the bar there for the steps below.
   await reader.button('Повтор').click();
+  await expect(reader.button('Повтор')).toHaveAttribute('aria-pressed', 'true');
+  await archive.behave('106004.mp3', { kind: 'ok' });
   await expect(bar.getByRole('button', { name: 'Пауза' })).toBeVisible();
   await expect(bar).toContainText('Аят 4');
   await reader.button('Следующий аят').click();

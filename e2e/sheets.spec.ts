@@ -44,7 +44,41 @@ test.describe('reading settings sheet', () => {
 
   test('a quick flick down closes it', async ({ reader }) => {
     const sheet = await reader.openSettings();
-    await reader.drag(sheet.getByText('Content', { exact: true }), 120, { fast: true });
+    // How fast the finger moved as it lifted, as the page saw it (over its last 100 ms, as a
+    // fling is judged): a loaded machine can deliver a driver's quick moves slowly, and a slow
+    // drag this short rightly leaves the sheet open.
+    const speedSeen = () =>
+      reader.driver.evaluate(() => {
+        const moves = (window as unknown as { flickMoves: { t: number; y: number }[] }).flickMoves;
+        const last = moves.at(-1);
+        if (!last) return 0;
+        const recent = moves.filter((m) => last.t - m.t <= 100);
+        const first = recent.length > 1 ? recent[0]! : (moves.at(-2) ?? last);
+        return last.t > first.t ? ((last.y - first.y) / (last.t - first.t)) * 1000 : 0;
+      });
+    for (let attempt = 1; ; attempt++) {
+      await reader.driver.evaluate(() => {
+        const moves: { t: number; y: number }[] = [];
+        (window as unknown as { flickMoves: typeof moves }).flickMoves = moves;
+        const record = (e: PointerEvent | TouchEvent) => {
+          const y = 'touches' in e ? e.touches[0]?.clientY : e.clientY;
+          if (y !== undefined) moves.push({ t: e.timeStamp, y });
+        };
+        addEventListener('touchmove', record, { capture: true });
+        addEventListener('pointermove', (e) => e.pointerType !== 'touch' && record(e), {
+          capture: true,
+        });
+      });
+      await reader.drag(sheet.getByText('Content', { exact: true }), 120, { fast: true });
+      if ((await sheet.count()) === 0) break;
+      // Still open: only a gesture that reached the page slower than a flick may leave it so.
+      const speed = await speedSeen();
+      expect(speed, `attempt ${attempt}: the sheet stayed open after a flick`).toBeLessThan(1000);
+      expect(attempt, 'the driver delivered no quick flick in five tries').toBeLessThan(5);
+      // The next try starts from the sheet's first size, not from where this drag left it.
+      await reader.closeLayer();
+      await reader.openSettings();
+    }
     await expect(sheet).toHaveCount(0);
   });
 

@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { TajweedParser, tajweedColors } from '../src/services/tajweed_parser';
 import { expect, test } from './support/fixtures';
-import { compareColouredText, decodePng, inkMask } from './support/pixels';
+import { compareColouredText, decodePng, inkMask, wordColours } from './support/pixels';
 import { ReaderPage } from './support/reader_page';
 
 test.use({ serviceWorkers: 'block' });
@@ -121,6 +121,91 @@ for (const [surah, ayah] of [
   });
 }
 
+// A rule's colour starts on the mark after the letter: the letter, which the
+// font draws with that mark, stays white.
+for (const { ayah, word, rule, first } of [
+  { ayah: 9, word: 'أَنفُسَهُمۡ', rule: tajweedColors.ikhfa, first: 'stem' },
+  { ayah: 33, word: 'أَنۢبِئۡهُم', rule: tajweedColors.iqlab, first: 'tooth' },
+] as const) {
+  test(`2:${ayah}: the first letter of "${word}" stays white, the word holds its rule's colour`, async ({
+    driver,
+  }) => {
+    test.setTimeout(driver.engine === 'webkit' ? 300_000 : 120_000);
+    const stored = quran['2']![ayah - 1]!;
+    const at = stored.indexOf(word);
+    expect(at).toBeGreaterThan(0);
+    const reader = await ReaderPage.openSurah(driver, 2);
+    for (const [label, family] of fonts) {
+      await setSettings(reader, { tajweed: true, font: label });
+      await reveal(reader, ayah);
+      const picture = await drawn(reader, ayah);
+      writeFileSync(test.info().outputPath(`2-${ayah}-${family}.png`), picture);
+      // Where the unseen text holds the word, widened by a little for the drawing's own ink.
+      const box = await reader
+        .row(ayah)
+        .locator('.ayah-arabic')
+        .evaluate(
+          (e, [from, to]) => {
+            const range = document.createRange();
+            const node = e.querySelector('p')!.firstChild!;
+            range.setStart(node, from!);
+            range.setEnd(node, to!);
+            const word = range.getBoundingClientRect();
+            const outer = e.getBoundingClientRect();
+            const scale = window.devicePixelRatio;
+            return {
+              left: Math.floor((word.left - outer.left - 4) * scale),
+              right: Math.ceil((word.right - outer.left + 4) * scale),
+              top: Math.floor((word.top - outer.top) * scale),
+              bottom: Math.ceil((word.bottom - outer.top) * scale),
+            };
+          },
+          [at, at + word.length],
+        );
+      const seen = await wordColours(picture, box, rule, first, 33 * 3 * 0.08);
+      const where = `2:${ayah} in ${family}`;
+      expect(seen.inWord, where).toBeGreaterThan(100);
+      expect(seen.first.pixels, where).toBeGreaterThan(100);
+      expect(seen.first.inColour, where).toBe(0);
+    }
+  });
+}
+
+/**
+ * Selects from the start of one row's Arabic to the end of another's and
+ * copies by the keyboard, as a reader with one would (a script's copy needs
+ * that gesture); gives what the page put in the clipboard.
+ */
+async function copyOf(reader: ReaderPage, [first, last]: readonly [number, number]) {
+  const driver = reader.driver;
+  await driver.evaluate(
+    ([a, b]) => {
+      const arabic = (n: number) =>
+        document.querySelector(`[data-ayah="${n}"] p[lang="ar"][dir="rtl"]`)!;
+      const range = document.createRange();
+      range.setStartBefore(arabic(a!).firstChild!);
+      range.setEndAfter(arabic(b!).lastChild!);
+      const selection = document.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      const copied = window as unknown as { copied?: string };
+      delete copied.copied;
+      window.addEventListener(
+        'copy',
+        // After the page's own handler has put its text there.
+        (e) => (copied.copied = e.clipboardData!.getData('text/plain')),
+        { once: true },
+      );
+    },
+    [first, last],
+  );
+  await driver.press('Control+c');
+  await expect
+    .poll(() => driver.evaluate(() => (window as unknown as { copied?: string }).copied ?? null))
+    .not.toBeNull();
+  return driver.evaluate(() => (window as unknown as { copied: string }).copied);
+}
+
 test('the Arabic of an ayah: read out, selected and copied as stored', async ({ driver }) => {
   const reader = await ReaderPage.openSurah(driver, 11);
   await reveal(reader, 41);
@@ -137,26 +222,7 @@ test('the Arabic of an ayah: read out, selected and copied as stored', async ({ 
   expect(await arabic.evaluate((e) => e.textContent)).toHaveLength(stored.length);
 
   const before = await reader.row(41).locator('.ayah-arabic').screenshot();
-  await arabic.evaluate((p) => {
-    const range = document.createRange();
-    range.selectNodeContents(p.firstChild!);
-    const selection = document.getSelection()!;
-    selection.removeAllRanges();
-    selection.addRange(range);
-    const copied = window as unknown as { copied?: string };
-    window.addEventListener(
-      'copy',
-      // After the paragraph's own handler has put its text there.
-      (e) => (copied.copied = e.clipboardData!.getData('text/plain')),
-      { once: true },
-    );
-  });
-  // A copy by the keyboard, as a reader with one would; a script's copy needs that gesture.
-  await driver.press('Control+c');
-  await expect
-    .poll(() => driver.evaluate(() => (window as unknown as { copied?: string }).copied ?? null))
-    .not.toBeNull();
-  const copied = await driver.evaluate(() => (window as unknown as { copied: string }).copied);
+  const copied = await copyOf(reader, [41, 41]);
   // Copying gives the stored text, not the marks mapped for the font.
   expect(copied).toBe(stored);
   // The selection shows over the drawing.
@@ -215,3 +281,28 @@ test('the unseen text wraps where the drawing does, so that a selection lies ove
     }
   }
 });
+
+// Kitab and Hafs draw some marks as others (2:2's inverted damma, 11:41's dot below).
+for (const { surah, ayahs, label } of [
+  { surah: 2, ayahs: [2, 3], label: 'Kitab' },
+  { surah: 11, ayahs: [40, 41], label: 'KFGQPC Hafs' },
+] as const) {
+  test(`a copy across ${surah}:${ayahs[0]} and ${surah}:${ayahs[1]} in ${label} gives the stored text`, async ({
+    driver,
+  }) => {
+    const reader = await ReaderPage.openSurah(driver, surah);
+    if (label !== 'KFGQPC Hafs') await setSettings(reader, { font: label });
+    await reveal(reader, ayahs[0]);
+    for (const ayah of ayahs) {
+      await expect(reader.row(ayah).locator('svg.ayah-arabic-drawing')).toBeAttached();
+    }
+    const [first, second] = ayahs.map((n) => quran[String(surah)]![n - 1]!);
+    const copied = await copyOf(reader, ayahs);
+    expect(copied.startsWith(first!), copied).toBe(true);
+    expect(copied.endsWith(second!), copied).toBe(true);
+    // Between them only what the page has there: the translation and the next row's number.
+    const between = copied.slice(first!.length, copied.length - second!.length);
+    expect(between).not.toMatch(/[\u0600-\u06FF\u08A0-\u08FF]/);
+    expect(between).toMatch(/[а-я]/);
+  });
+}

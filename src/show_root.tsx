@@ -1,13 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/roboto/cyrillic-300.css';
-import '@fontsource/roboto/cyrillic-400.css';
-import '@fontsource/roboto/cyrillic-500.css';
-import '@fontsource/roboto/cyrillic-700.css';
-import '@fontsource/roboto/latin-300.css';
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
+import './ui/roboto.css';
 import './ui/theme.css';
 import { ZelvonaApp } from './app';
 import { loadArabicFont } from './reader/arabic/font_store';

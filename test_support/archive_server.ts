@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 
 /**
@@ -26,12 +27,20 @@ export type Behaviour =
   | { kind: 'status'; status: number }
   /** The whole answer after a delay. */
   | { kind: 'slow'; delayMs: number; body?: BodyName }
-  /** Half the body, then the connection drops. */
-  | { kind: 'cut' }
+  /**
+   * Half the body, then the connection drops: after promising the whole length, or sent
+   * chunked with no length, or gzip-encoded (half of the encoded bytes, whose length it gives).
+   */
+  | { kind: 'cut'; as?: 'length' | 'chunked' | 'gzip'; body?: BodyName }
+  /** A permanent redirect to the same address, for ever. */
+  | { kind: 'redirectLoop' }
+
   /** Status 200 with an HTML page, as a captive portal or a proxy answers; after a delay if given. */
   | { kind: 'notAudio'; delayMs?: number }
   /** Headers and the first `bytes` of the body, then nothing more while the connection stays open. */
-  | { kind: 'stall'; bytes?: number };
+  | { kind: 'stall'; bytes?: number }
+  /** No answer yet: requests wait until the file is given another behaviour, then get that one. */
+  | { kind: 'held' };
 
 /** Which project-made file a request gets: 250 ms of tone, 600 ms, or 6 s. */
 export type BodyName = 'short' | 'long' | 'lasting';
@@ -59,14 +68,16 @@ export async function startArchiveServer(
   interface Archive {
     behaviours: Map<string, Behaviour>;
     counts: Map<string, number>;
+    held: Map<string, Set<ServerResponse>>;
   }
   const archives = new Map<string, Archive>();
   const archiveOf = (test: string): Archive => {
     let archive = archives.get(test);
-    if (!archive) archives.set(test, (archive = { behaviours: new Map(), counts: new Map() }));
+    if (!archive)
+      archives.set(test, (archive = { behaviours: new Map(), counts: new Map(), held: new Map() }));
     return archive;
   };
-  const { behaviours, counts } = archiveOf('');
+  const ownArchive = archiveOf('');
   const timers = new Set<NodeJS.Timeout>();
   const stalled = new Set<ServerResponse>();
   const bodies: Record<BodyName, Buffer> = { short: body, long: longMp3, lasting: lastingMp3 };
@@ -87,9 +98,13 @@ export async function startArchiveServer(
     return '';
   };
 
-  const serveFile = (file: string, { behaviours, counts }: Archive, res: ServerResponse) => {
+  const serveFile = (file: string, archive: Archive, res: ServerResponse) => {
+    const { behaviours, counts } = archive;
     counts.set(file, (counts.get(file) ?? 0) + 1);
-    const behaviour = behaviours.get(file) ?? behaviours.get('*') ?? { kind: 'ok' };
+    answer(file, behaviours.get(file) ?? behaviours.get('*') ?? { kind: 'ok' }, archive, res);
+  };
+
+  const answer = (file: string, behaviour: Behaviour, archive: Archive, res: ServerResponse) => {
     const headers = { 'content-type': 'audio/mpeg', 'access-control-allow-origin': '*' };
     const whole = (name: BodyName = 'short') => {
       const bytes = bodies[name];
@@ -106,10 +121,25 @@ export async function startArchiveServer(
       case 'slow':
         later(behaviour.delayMs, () => whole(behaviour.body));
         return;
-      case 'cut':
-        // Promise the whole file, send half of it, then drop the connection.
-        res.writeHead(200, { ...headers, 'content-length': body.length });
-        res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
+      case 'cut': {
+        let bytes: Buffer = bodies[behaviour.body ?? 'short'];
+        if (behaviour.as === 'gzip') {
+          bytes = gzipSync(bytes);
+          res.writeHead(200, {
+            ...headers,
+            'content-encoding': 'gzip',
+            'content-length': bytes.length,
+          });
+        } else if (behaviour.as === 'chunked') res.writeHead(200, headers);
+        else res.writeHead(200, { ...headers, 'content-length': bytes.length });
+        res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.socket?.destroy());
+        return;
+      }
+      case 'redirectLoop':
+        // Back to the same address, for ever.
+        res
+          .writeHead(301, { location: `/archive/${file}`, 'access-control-allow-origin': '*' })
+          .end();
         return;
       case 'notAudio': {
         const text = Buffer.from(
@@ -132,7 +162,21 @@ export async function startArchiveServer(
         stalled.add(res);
         res.on('close', () => stalled.delete(res));
         return;
+      case 'held': {
+        const waiting = archive.held.get(file) ?? new Set();
+        archive.held.set(file, waiting.add(res));
+        res.on('close', () => waiting.delete(res));
+        return;
+      }
     }
+  };
+
+  const behave = (archive: Archive, file: string, behaviour: Behaviour) => {
+    archive.behaviours.set(file, behaviour);
+    if (behaviour.kind === 'held') return;
+    const waiting = [...(archive.held.get(file) ?? [])];
+    archive.held.delete(file);
+    for (const res of waiting) answer(file, behaviour, archive, res);
   };
 
   const readJson = async (req: IncomingMessage): Promise<unknown> => {
@@ -141,9 +185,14 @@ export async function startArchiveServer(
     return chunks.length ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : {};
   };
 
+  const forget = (archive: Archive) => {
+    archive.behaviours.clear();
+    archive.counts.clear();
+    for (const waiting of archive.held.values()) for (const res of waiting) res.destroy();
+    archive.held.clear();
+  };
   const reset = () => {
-    behaviours.clear();
-    counts.clear();
+    forget(ownArchive);
     for (const res of stalled) res.destroy();
   };
 
@@ -157,14 +206,13 @@ export async function startArchiveServer(
     if (url.pathname === '/control/requests')
       return void res.writeHead(200, cors).end(JSON.stringify(Object.fromEntries(archive.counts)));
     if (url.pathname === '/control/reset' && req.method === 'POST') {
-      archive.behaviours.clear();
-      archive.counts.clear();
+      forget(archive);
       return void res.writeHead(200, cors).end('{}');
     }
     if (url.pathname === '/control/behave' && req.method === 'POST') {
       void readJson(req).then((value) => {
         const { file: name, behaviour } = value as { file: string; behaviour: Behaviour };
-        archive.behaviours.set(name, behaviour);
+        behave(archive, name, behaviour);
         res.writeHead(200, cors).end('{}');
       });
       return;
@@ -177,11 +225,11 @@ export async function startArchiveServer(
   return {
     baseUrl: `http://127.0.0.1:${actualPort}/archive/`,
     port: actualPort,
-    behave: (name, behaviour) => void behaviours.set(name, behaviour),
+    behave: (name, behaviour) => behave(ownArchive, name, behaviour),
     requests: (name) =>
       name === undefined
-        ? [...counts.values()].reduce((a, b) => a + b, 0)
-        : (counts.get(name) ?? 0),
+        ? [...ownArchive.counts.values()].reduce((a, b) => a + b, 0)
+        : (ownArchive.counts.get(name) ?? 0),
     reset,
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { afterEach } from 'vitest';
 import { createElement, useLayoutEffect } from 'react';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { useComponentState } from '../src/ui/component_state';
 import type { NavigatorApi } from '../src/ui/navigator';
 import type { Messenger } from '../src/ui/snack_bar';
 import { cacheFileName } from '../src/reader/recitation';
+import type { MediaSessionOwner } from '../src/reader/recitation_media_session';
 import { _SurahContentViewState } from '../src/reader/surah_content_view_state';
 import type { SurahContentViewProps } from '../src/reader/surah_content_view_state';
 import { shortMp3 } from './archive_server';
@@ -80,12 +82,20 @@ function viewProps(
   };
 }
 
+/** Views still mounted: each test's are unmounted after it, so that no download outlives it. */
+const mountedViews = new Set<ViewHarness>();
+afterEach(() => {
+  for (const view of mountedViews) view.unmount();
+});
+
 export function mountView(
   test: TestPlatform,
   surahNumber: number,
   options: {
     recitationBaseUrl: string;
     downloadStallMs?: number;
+    /** The lock screen's owner, to share it between views as the pager does. */
+    mediaSession?: MediaSessionOwner;
     props?: Partial<SurahContentViewProps>;
   },
 ): ViewHarness {
@@ -101,7 +111,10 @@ export function mountView(
     get player() {
       return test.platform.audio.players.at(-1)!;
     },
-    unmount: () => root.unmount(),
+    unmount: () => {
+      if (!mountedViews.delete(harness)) return;
+      root.unmount();
+    },
   };
   const messenger: Messenger = { showSnackBar: (text) => void harness.messages.push(text) };
   const navigator: NavigatorApi = {
@@ -118,6 +131,7 @@ export function mountView(
         new _SurahContentViewState(widget, {
           recitationBaseUrl: options.recitationBaseUrl,
           downloadStallMs: options.downloadStallMs,
+          mediaSession: options.mediaSession,
         }),
       props,
     );
@@ -134,6 +148,7 @@ export function mountView(
 
   const root = strictRoot();
   root.render(createElement(View, viewProps(surahNumber, options.props)));
+  mountedViews.add(harness);
   mounted = true;
   return harness;
 }

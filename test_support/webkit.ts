@@ -140,7 +140,11 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitB
       session,
       profile,
       close: async () => {
-        await session.command('DELETE', '').catch(() => {});
+        // A hung browser never answers the end of its session; the driver is stopped anyway.
+        await Promise.race([
+          session.command('DELETE', '').catch(() => {}),
+          new Promise((resolve) => setTimeout(resolve, 10_000).unref()),
+        ]);
         await stop(driver);
         if (ownProfile) await removeProfile(profile);
         await removeProfile(scratch);
@@ -175,10 +179,15 @@ async function waitForDriver(endpoint: string, driver: ChildProcess, log: string
   throw new Error(`WebKitWebDriver did not answer on ${endpoint}`);
 }
 
+/** A driver whose browser hangs may not end on SIGTERM: it is killed after a while. */
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    child.once('exit', () => resolve());
+    const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
     child.kill('SIGTERM');
   });
 }

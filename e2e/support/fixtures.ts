@@ -85,6 +85,37 @@ const enginesFor: Record<Engine, () => Engines> = {
   webkit: webkitEngines,
 };
 
+/**
+ * A session that answers, with the test's archive cookie set. A browser lost before the test
+ * began (WebKitGTK's driver now and then answers its first commands with "invalid session id")
+ * is started once more: nothing of the test has run in it, so nothing of the app is hidden.
+ * The lost start stays in the report as an annotation.
+ */
+async function openSession(
+  engines: Engines,
+  options: SessionOptions,
+  testInfo: TestInfo,
+): Promise<Session> {
+  const start = async () => {
+    const session = await engines.open(options);
+    try {
+      await session.driver.setCookie(archiveCookie, archiveName(testInfo));
+      return session;
+    } catch (error) {
+      await session.close().catch(() => undefined);
+      throw error;
+    }
+  };
+  try {
+    return await start();
+  } catch (error) {
+    const description = `the browser's first session was lost before the test began: ${String(error)}`;
+    testInfo.annotations.push({ type: 'driver', description });
+    console.warn(`${testInfo.titlePath.join(' › ')}: ${description}`);
+    return start();
+  }
+}
+
 export interface Fixtures {
   /** The tab under test, at phone size, in the project's engine. */
   driver: Driver;
@@ -118,12 +149,15 @@ export const test = base.extend<Fixtures, Options & { engines: Engines }>({
   ],
 
   driver: async ({ engines, baseURL, serviceWorkers, deviceScaleFactor }, provide, testInfo) => {
-    const session = await engines.open({
-      baseURL: baseURL!,
-      serviceWorkers: serviceWorkers !== 'block',
-      deviceScaleFactor: deviceScaleFactor ?? phone.deviceScaleFactor,
-    });
-    await session.driver.setCookie(archiveCookie, archiveName(testInfo));
+    const session = await openSession(
+      engines,
+      {
+        baseURL: baseURL!,
+        serviceWorkers: serviceWorkers !== 'block',
+        deviceScaleFactor: deviceScaleFactor ?? phone.deviceScaleFactor,
+      },
+      testInfo,
+    );
     try {
       await provide(session.driver);
       if (testInfo.status !== testInfo.expectedStatus) {

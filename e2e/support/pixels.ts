@@ -185,3 +185,59 @@ export async function compareColouredText(
     whiteInColouredMarks,
   };
 }
+
+/** A box in a picture's pixels. */
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface WordColours {
+  /** Solid pixels of `colour` in the whole box. */
+  inWord: number;
+  /** The word's first letter (its rightmost ink): its pixels, and those of them in `colour`. */
+  first: { pixels: number; inColour: number };
+}
+
+/**
+ * The colours of one drawn word of right-to-left text in a box of the picture.
+ * Its first letter is either the rightmost tall narrow shape (an alef's stem,
+ * which joins nothing after it), or else the rightmost `toothWidth`
+ * columns of its widest shape (a tooth joined to the letters after it).
+ */
+export async function wordColours(
+  png: Uint8Array,
+  box: Box,
+  colour: string,
+  first: 'stem' | 'tooth',
+  toothWidth: number,
+): Promise<WordColours> {
+  const picture = await decodePng(png);
+  const colours = classify(picture, [hexRgb('#FFFFFF'), hexRgb(colour)]);
+  const mask = inkMask(picture);
+  const inBox = (p: number) => {
+    const [x, y] = [p % picture.width, Math.floor(p / picture.width)];
+    return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+  };
+  for (let p = 0; p < mask.length; p++) if (!inBox(p)) mask[p] = 0;
+  let inWord = 0;
+  for (let p = 0; p < mask.length; p++) if (mask[p] && colours[p] === 1) inWord++;
+  const found = shapes(mask, picture.width);
+  let pixels: number[] = [];
+  if (first === 'stem') {
+    // Narrow and tall; only its lower half, clear of the marks that may touch its top.
+    const stems = found.filter((s) => s.bottom - s.top > 3 * (s.right - s.left));
+    const stem = stems.reduce((a, b) => (a.right > b.right ? a : b));
+    const half = (stem.top + stem.bottom) / 2;
+    pixels = stem.pixels.filter((p) => Math.floor(p / picture.width) > half);
+  } else {
+    const widest = found.reduce((a, b) => (a.right - a.left > b.right - b.left ? a : b));
+    pixels = widest.pixels.filter((p) => p % picture.width > widest.right - toothWidth);
+  }
+  return {
+    inWord,
+    first: { pixels: pixels.length, inColour: pixels.filter((p) => colours[p] === 1).length },
+  };
+}

@@ -39,10 +39,20 @@ export class ReaderPage {
 
   /** Opens the ruku index and taps ruku n, which opens its surah at its first ayah. */
   static async openRuku(driver: Driver, ruku: number, surah: number): Promise<ReaderPage> {
+    return ReaderPage.openDivision(driver, 'Руку', ruku, surah);
+  }
+
+  /** Opens an index of the home screen ("Джуз", "Руку", …) and taps row n, which opens `surah`. */
+  static async openDivision(
+    driver: Driver,
+    list: string,
+    n: number,
+    surah: number,
+  ): Promise<ReaderPage> {
     await installAudioProbe(driver);
     const home = await HomePage.open(driver);
-    await home.chooseList('Руку');
-    await (await home.revealRow(ruku)).click();
+    await home.chooseList(list);
+    await (await home.revealRow(n)).click();
     const reader = new ReaderPage(driver, home);
     await reader.waitForSurah(surah);
     return reader;
@@ -192,6 +202,39 @@ export class ReaderPage {
     }, ayah);
   }
 
+  /**
+   * The row whose box holds the list's top edge: its ayah, where its top lies
+   * below the list's top (0 or less) and its height, in CSS pixels.
+   */
+  async rowAtTop(): Promise<{ ayah: number; top: number; height: number } | null> {
+    return this.scroller.evaluate((scroller) => {
+      const top = scroller.getBoundingClientRect().top;
+      for (const row of scroller.querySelectorAll('[data-ayah]')) {
+        const box = row.getBoundingClientRect();
+        // A pixel either way is where an engine rounded a fractional offset.
+        if (box.top <= top + 1 && box.bottom > top + 1) {
+          return {
+            ayah: Number(row.getAttribute('data-ayah')),
+            top: box.top - top,
+            height: box.height,
+          };
+        }
+      }
+      return null;
+    });
+  }
+
+  /** The row at the list's top once it has held still for 300 ms. */
+  async rowAtTopAtRest(): Promise<{ ayah: number; top: number; height: number } | null> {
+    let last = '';
+    await expect
+      .poll(async () => last === (last = JSON.stringify(await this.rowAtTop())), {
+        intervals: [300],
+      })
+      .toBe(true);
+    return JSON.parse(last) as { ayah: number; top: number; height: number } | null;
+  }
+
   /** A horizontal finger swipe across the pager; `towards` is where the finger moves. */
   async swipe(towards: 'left' | 'right'): Promise<void> {
     await swipe(this.driver, towards);
@@ -207,18 +250,18 @@ export class ReaderPage {
   }
 
   /** Puts a file in the origin private file system's root, as an earlier version might have left it. */
-  async plantOpfsFile(name: string, text: string): Promise<void> {
+  async plantOpfsFile(name: string, content: string | Uint8Array): Promise<void> {
     await this.driver.evaluate(
-      async (fileName: string, content: string) => {
+      async (fileName: string, data: string | number[]) => {
         const root = await navigator.storage.getDirectory();
         const writable = await (
           await root.getFileHandle(fileName, { create: true })
         ).createWritable();
-        await writable.write(content);
+        await writable.write(typeof data === 'string' ? data : new Uint8Array(data));
         await writable.close();
       },
       name,
-      text,
+      typeof content === 'string' ? content : [...content],
     );
   }
 
@@ -283,6 +326,15 @@ export class ReaderPage {
 
   get fontList(): Target {
     return this.settingsSheet.getByRole('combobox', { name: 'Арабский шрифт' });
+  }
+
+  /** Chooses a font in the open settings sheet's list, by the name it shows. */
+  async chooseFont(shown: string): Promise<void> {
+    await this.fontList.click();
+    const list = this.page.getByRole('listbox');
+    await list.getByRole('option', { name: shown, exact: true }).click();
+    await expect(list).toHaveCount(0);
+    await expect(this.fontList).toHaveText(shown);
   }
 
   /**

@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { shippedFileOf } from '../../src/platform/shipped_compression.ts';
 import { publicDir } from '../assets/paths.ts';
+import { revisionOf } from './revision.ts';
 
 /** The assets the app reads at start; each ships compressed. */
 const startAssets = [
@@ -36,7 +36,7 @@ export function shippedDataPlugin(): Plugin {
             key,
             {
               file,
-              revision: createHash('md5').update(bytes).digest('hex'),
+              revision: revisionOf(bytes),
               size: bytes.byteLength,
               // gzip's trailer holds the original size (modulo 4 GiB).
               rawSize: bytes.readUInt32LE(bytes.byteLength - 4),

@@ -18,23 +18,29 @@ function abortError(): Error {
   return Object.assign(new Error('The download was cancelled'), { name: 'AbortError' });
 }
 
-/** The body's length the server announced, 0 where unknown or counted before decoding. */
-function promisedLength(headers: Headers): number {
-  if (headers.get('content-encoding')) return 0;
-  const length = Number(headers.get('content-length'));
-  return Number.isSafeInteger(length) ? length : 0;
+/**
+ * The body's length the server announced for the bytes as they reach us; undefined where
+ * there is none, or where it counts the bytes before the browser decoded them.
+ */
+function promisedLength(headers: Headers): number | undefined {
+  if (headers.get('content-encoding')) return undefined;
+  const declared = headers.get('content-length');
+  const length = declared === null ? NaN : Number(declared);
+  return Number.isSafeInteger(length) ? length : undefined;
 }
 
 /**
  * GET on a fetch function (the browser's, or Node's): read as a stream, so
  * that a stall is seen between chunks and the head is checked before the rest
  * comes in. The browser's own error texts vary by engine; the reader gets ours.
+ * The HTTP cache is bypassed: a redirect or an error answer it kept would
+ * otherwise stand in for the server, even once the server is mended.
  */
 export class FetchHttp implements HttpClient {
   constructor(private readonly fetchFn: typeof fetch) {}
 
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
-    const { signal, stallTimeoutMs, checkHead } = options;
+    const { signal, stallTimeoutMs, checkHead, isWhole } = options;
     if (signal?.aborted) throw abortError();
     const controller = new AbortController();
     let stalled = false;
@@ -55,7 +61,9 @@ export class FetchHttp implements HttpClient {
     let phase: 'offline' | 'cut' = 'offline';
     try {
       rearm();
-      const response = await this.fetchFn(url, { signal: controller.signal });
+      // Node's types know no `cache` (its fetch has no HTTP cache to bypass), the browser's do.
+      const init = { signal: controller.signal, cache: 'no-store' as const };
+      const response = await this.fetchFn(url, init);
       phase = 'cut';
       rearm();
       const status = response.status;
@@ -82,8 +90,12 @@ export class FetchHttp implements HttpClient {
         }
       }
       const body = concatBytes(chunks);
-      // Some engines end a body the server cut off as if it were whole.
-      if (body.length < promisedLength(response.headers)) throw new HttpFailure('cut');
+      // Some engines end a body the server cut off as if it were whole: where the length
+      // cannot be held against the server's, the caller's knowledge of the format decides.
+      const length = promisedLength(response.headers);
+      if (length !== undefined ? body.length < length : isWhole?.(status, body) === false) {
+        throw new HttpFailure('cut');
+      }
       look(true);
       return { status, body };
     } catch {

@@ -122,6 +122,13 @@ export interface HttpGetOptions {
    * the download there, and the GET rejects with it.
    */
   checkHead?: (status: number, head: Uint8Array, complete: boolean) => boolean;
+  /**
+   * Whether a body that ended normally is whole, asked only where the server declared no
+   * length for the bytes as they reach us (a chunked or an encoded body), since some engines
+   * end such a body cut off by a dropped connection as if it were whole. A body it calls not
+   * whole fails the GET as a connection cut off.
+   */
+  isWhole?: (status: number, body: Uint8Array) => boolean;
 }
 
 export interface HttpClient {

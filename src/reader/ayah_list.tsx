@@ -1,3 +1,4 @@
+import type { ClipboardEvent } from 'react';
 import {
   useCallback,
   useEffect,
@@ -12,8 +13,10 @@ import { platform } from '../platform/platform';
 import type { AyahEntry } from '../services/quran_database';
 import { arabicFont, onArabicFontLoaded } from './arabic/font_store';
 import { Drawings, ParagraphDrawings } from './arabic/paragraph_drawings';
+import { selectionText } from './arabic/selection_text';
 import { TextWidth } from './arabic/text_width';
 import { AyahRow } from './ayah_row';
+import { PlaceKeeper } from './kept_place';
 import { estimateRowHeight, estimateSectionsHeight } from './row_estimate';
 import { SurahSections } from './surah_sections';
 import type {
@@ -22,6 +25,14 @@ import type {
   SurahContentViewProps,
 } from './surah_content_view_state';
 import { FloatingTitleBar } from './title_bar';
+
+/** A copy holds each ayah's Arabic whole, whatever the selection spans. */
+function copySelection(event: ClipboardEvent<HTMLDivElement>) {
+  const selection = event.currentTarget.ownerDocument.getSelection();
+  if (!selection || selection.rangeCount !== 1 || selection.isCollapsed) return;
+  event.clipboardData.setData('text/plain', selectionText(selection.getRangeAt(0)));
+  event.preventDefault();
+}
 
 /** Rows beyond the built ones, on either side, drawn ahead of being built. */
 const drawnAhead = 3;
@@ -86,6 +97,15 @@ export function AyahList({
     };
   }, []);
 
+  const [keeper] = useState(
+    () =>
+      new PlaceKeeper(state._scrollController, (index) => {
+        // Brings the measurements up to date with the sizes just set.
+        virtualizer.getTotalSize();
+        const item = virtualizer.measurementsCache[index];
+        return item && { start: item.start, size: item.size };
+      }),
+  );
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
     count: ayahs.length + 1,
     getScrollElement: () => scrollRef.current,
@@ -96,6 +116,8 @@ export function AyahList({
     // Corrections for rows measured above the fold go through the view's
     // controller, so that they neither end its animation nor count as the reader's.
     scrollToFn,
+    // Rows measured after a settings change: the reader's place goes back before the frame is drawn.
+    onChange: () => keeper.relayout(),
   });
 
   // New estimates for rows not yet measured when the sizes or layers change.
@@ -105,6 +127,22 @@ export function AyahList({
     firstEstimate.current = estimateSize;
     virtualizer.measure();
   }, [estimateSize, virtualizer]);
+
+  // After a settings change the rows have new heights: the place noted before it is put back.
+  const settingsKey = [
+    arabicFontSize,
+    translationFontSize,
+    showArabic,
+    showTranslation,
+    props.fontFamily,
+    props.showTajweed,
+  ].join(' ');
+  const keptFor = useRef(settingsKey);
+  useLayoutEffect(() => {
+    if (keptFor.current === settingsKey) return;
+    keptFor.current = settingsKey;
+    keeper.keep();
+  }, [settingsKey, keeper]);
 
   const handle = useMemo<AyahListHandle>(
     () => ({
@@ -116,13 +154,18 @@ export function AyahList({
         const built = virtualizer.getVirtualItems().find((item) => item.index === index + 1);
         return (built ?? virtualizer.measurementsCache[index + 1])?.start;
       },
+      notePlace() {
+        const current = state._isPlaying ? state._currentAyah : undefined;
+        const index = ayahs.findIndex((entry) => entry.ayah_num === current);
+        keeper.note(index < 0 ? undefined : index + 1);
+      },
       isBuilt(key) {
         const scroller = scrollRef.current;
         const row = scroller?.ownerDocument.getElementById(key);
         return !!row && !!scroller && scroller.contains(row);
       },
     }),
-    [ayahs, virtualizer],
+    [ayahs, virtualizer, state, keeper],
   );
   useLayoutEffect(() => {
     state._ayahList = handle;
@@ -136,8 +179,9 @@ export function AyahList({
       scrollRef.current = element;
       if (element) widthRef.current = element.clientWidth - 40;
       state._setScrollElement(element);
+      keeper.setScroller(element);
     },
-    [state],
+    [state, keeper],
   );
 
   useLayoutEffect(() => {
@@ -207,8 +251,9 @@ export function AyahList({
         surahName={props.surahName}
         scrollRef={scrollRef}
         autoscrolling={state._isAutoscrolling}
+        settingsKey={settingsKey}
       />
-      <div className="ayah-list-scroll" ref={setScrollElement}>
+      <div className="ayah-list-scroll" ref={setScrollElement} onCopy={copySelection}>
         <TextWidth value={textWidth}>
           <Drawings value={drawings}>
             <div className="ayah-list-content" ref={virtualizer.containerRef}>

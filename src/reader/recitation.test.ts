@@ -194,6 +194,21 @@ describe('a download that fails', () => {
       message: prefix + 'соединение прервано',
     },
     {
+      label: 'a chunked body cut halfway',
+      behaviour: { kind: 'cut', as: 'chunked', body: 'long' },
+      message: prefix + 'соединение прервано',
+    },
+    {
+      label: 'a gzip-encoded body cut halfway',
+      behaviour: { kind: 'cut', as: 'gzip', body: 'long' },
+      message: prefix + 'соединение прервано',
+    },
+    {
+      label: 'a redirect to itself, for ever',
+      behaviour: { kind: 'redirectLoop' },
+      message: prefix + 'нет соединения',
+    },
+    {
       label: 'an HTML page sent with 200',
       behaviour: { kind: 'notAudio' },
       message: prefix + 'ответ не похож на аудио',

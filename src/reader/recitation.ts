@@ -12,7 +12,7 @@ import { joinPath, platform } from '../platform/platform';
 import { errorText } from '../services/error_text';
 import type { AudioPlayer } from '../platform/types';
 import type { Messenger } from '../ui/snack_bar';
-import { sniffMp3 } from './audio_sniff';
+import { mp3EndsWhole, sniffMp3 } from './audio_sniff';
 import type { RecitationDownloads } from './recitation_downloads';
 
 /** What recitation needs of the view's state. */
@@ -31,6 +31,8 @@ export interface RecitationHost {
   _isRepeat: boolean;
   /** Bumped when the reader closes the player: later steps of earlier plays stand down. */
   _playbackSession: number;
+  /** Bumped by every play asked for: an earlier one still on its way gives way to it. */
+  _latestPlay: number;
   readonly messenger: Messenger;
   setState(change?: () => void): void;
   setStateSoon(change?: () => void): void;
@@ -94,6 +96,7 @@ async function fetchIntoCache(
       if (audio === false) throw new Error('ответ не похож на аудио');
       return audio === true;
     },
+    isWhole: (status, body) => status !== 200 || mp3EndsWhole(body),
   });
   signal.throwIfAborted();
   await writeWhole(path, response.body);
@@ -116,13 +119,9 @@ function ayahUrl(host: RecitationHost, ayah: number): string {
   return host.recitationBaseUrl + remoteFileName(host.widget.surahNumber, ayah);
 }
 
-/** The latest play each view was asked for: an earlier one still on its way gives way to it. */
-const latestPlay = new WeakMap<RecitationHost, number>();
-
 export async function playAyah(host: RecitationHost, ayah: number): Promise<void> {
   if (host._isLoading) return;
-  const request = (latestPlay.get(host) ?? 0) + 1;
-  latestPlay.set(host, request);
+  const request = ++host._latestPlay;
   // Drawn as a redraw that yields: on a slow phone a rebuild of its own would
   // otherwise stand in the silence between two ayahs.
   host.setStateSoon(() => {
@@ -132,7 +131,7 @@ export async function playAyah(host: RecitationHost, ayah: number): Promise<void
   const session = host._playbackSession;
   // Two quick presses of previous start two plays; the file system may answer the first last.
   const stillWanted = () =>
-    host.mounted && host._playbackSession === session && latestPlay.get(host) === request;
+    host.mounted && host._playbackSession === session && host._latestPlay === request;
   const p = platform();
   const surah = host.widget.surahNumber;
 

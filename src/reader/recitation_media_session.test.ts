@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { recitationFixture, settle } from '../../test_support/recitation_fixture';
 import { mountView, playback } from '../../test_support/surah_view_harness';
+import { MediaSessionOwner } from './recitation_media_session';
 
 const fx = recitationFixture();
 const { open, file } = fx;
@@ -83,17 +84,30 @@ describe('the lock-screen controls', () => {
     expect(session().nowPlaying).toBeNull();
   });
 
-  it('are cleared by the view that leaves, and kept by another that never showed its player', async () => {
+  it('are cleared by the view that leaves, and kept by another page of the pager that took them', async () => {
     fx.test.cache(1, 1);
-    const playingView = open(1);
-    const neighbour = mountView(fx.test, 2, { recitationBaseUrl: fx.archive.baseUrl });
-    playingView.state._onStartAudioPressed();
+    fx.test.cache(2, 4);
+    // Pages of one pager share its owner.
+    const mediaSession = new MediaSessionOwner();
+    const recitationBaseUrl = fx.archive.baseUrl;
+    const [first, neighbour, taker] = [1, 2, 2].map((surah) =>
+      mountView(fx.test, surah, { recitationBaseUrl, mediaSession }),
+    );
+    first!.state._onStartAudioPressed();
     await vi.waitFor(() => expect(session().playbackState).toBe('playing'));
-    neighbour.state._selectAyah(3);
-    neighbour.unmount();
+    // A page that never showed its player clears nothing.
+    neighbour!.state._selectAyah(3);
+    neighbour!.unmount();
     expect(session().nowPlaying?.title).toBe('Аят 1');
 
-    playingView.unmount();
+    // Another page takes the lock screen over; the first one leaving does not clear it.
+    taker!.state._onRowPlayPressed(4);
+    await vi.waitFor(() => expect(session().nowPlaying?.title).toBe('Аят 4'));
+    first!.unmount();
+    expect(session().nowPlaying).toMatchObject({ title: 'Аят 4', artist: 'Аль-Бакара' });
+    expect(session().actions).toEqual(allActions);
+
+    taker!.unmount();
     expect(session().nowPlaying).toBeNull();
     expect(session().actions).toEqual([]);
   });

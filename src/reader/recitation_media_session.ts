@@ -38,67 +38,75 @@ const actions: Record<MediaAction, (host: MediaSessionHost) => void> = {
   stop: (host) => host._onClosePlayerPressed(),
 };
 
-let holder: MediaSessionHost | undefined;
-let shownTitle: string | undefined;
-let shownArtist: string | undefined;
-let shownState: 'playing' | 'paused' | undefined;
-let metadataWait = 0;
 const metadataSettleMs = 500;
 
-/** Brings the Media Session in line with the view's fields; cheap when nothing changed. */
-export function reflectInMediaSession(host: MediaSessionHost): void {
-  if (!host.mounted || !host._isPlayerVisible) {
-    releaseMediaSession(host);
-    return;
-  }
-  const session = platform().mediaSession;
-  if (holder !== host) {
-    holder = host;
-    shownTitle = shownArtist = shownState = undefined;
-    for (const action of Object.keys(actions) as MediaAction[]) {
-      session.setActionHandler(action, () => actions[action](host));
+/**
+ * The one owner of the lock screen for the views of one reading screen: which
+ * view holds it and what was last shown there. The pager makes one and hands it
+ * to each of its views, so a view's release never clears what another set.
+ */
+export class MediaSessionOwner {
+  private holder: MediaSessionHost | undefined;
+  private shownTitle: string | undefined;
+  private shownArtist: string | undefined;
+  private shownState: 'playing' | 'paused' | undefined;
+  private metadataWait = 0;
+
+  /** Brings the Media Session in line with the view's fields; cheap when nothing changed. */
+  reflect(host: MediaSessionHost): void {
+    if (!host.mounted || !host._isPlayerVisible) {
+      this.release(host);
+      return;
+    }
+    const session = platform().mediaSession;
+    if (this.holder !== host) {
+      this.holder = host;
+      this.shownTitle = this.shownArtist = this.shownState = undefined;
+      for (const action of Object.keys(actions) as MediaAction[]) {
+        session.setActionHandler(action, () => actions[action](host));
+      }
+    }
+    this.showNowPlaying(host);
+    const state = host._isPlaying ? 'playing' : 'paused';
+    if (state !== this.shownState) {
+      session.setPlaybackState(state);
+      this.shownState = state;
     }
   }
-  showNowPlaying(host);
-  const state = host._isPlaying ? 'playing' : 'paused';
-  if (state !== shownState) {
-    session.setPlaybackState(state);
-    shownState = state;
-  }
-}
 
-/**
- * The browser fetches and decodes the artwork on the page's main thread each
- * time the metadata are set: while a play is being started that would delay
- * the sound, so new metadata wait until the ayah sounds or is being fetched.
- */
-function showNowPlaying(host: MediaSessionHost): void {
-  const title = 'Аят ' + (host._currentAyah ?? 1);
-  const artist = host.widget.surahName;
-  if (title === shownTitle && artist === shownArtist) return;
-  const waiting = ++metadataWait;
-  if (!host._isPlaying && !host._isLoading) {
-    void platform()
-      .timers.delay(metadataSettleMs)
-      .then(() => {
-        if (waiting === metadataWait && holder === host) showNowPlaying(host);
-      });
-    return;
+  /** Clears what this view set; what another view set stays. */
+  release(host: MediaSessionHost): void {
+    if (this.holder !== host) return;
+    this.holder = undefined;
+    this.shownTitle = this.shownArtist = this.shownState = undefined;
+    const session = platform().mediaSession;
+    for (const action of Object.keys(actions) as MediaAction[]) {
+      session.setActionHandler(action, null);
+    }
+    session.setNowPlaying(null);
+    session.setPlaybackState('none');
   }
-  platform().mediaSession.setNowPlaying({ title, artist, artwork });
-  shownTitle = title;
-  shownArtist = artist;
-}
 
-/** Clears what this view set; what another view set stays. */
-export function releaseMediaSession(host: MediaSessionHost): void {
-  if (holder !== host) return;
-  holder = undefined;
-  shownTitle = shownArtist = shownState = undefined;
-  const session = platform().mediaSession;
-  for (const action of Object.keys(actions) as MediaAction[]) {
-    session.setActionHandler(action, null);
+  /**
+   * The browser fetches and decodes the artwork on the page's main thread each
+   * time the metadata are set: while a play is being started that would delay
+   * the sound, so new metadata wait until the ayah sounds or is being fetched.
+   */
+  private showNowPlaying(host: MediaSessionHost): void {
+    const title = 'Аят ' + (host._currentAyah ?? 1);
+    const artist = host.widget.surahName;
+    if (title === this.shownTitle && artist === this.shownArtist) return;
+    const waiting = ++this.metadataWait;
+    if (!host._isPlaying && !host._isLoading) {
+      void platform()
+        .timers.delay(metadataSettleMs)
+        .then(() => {
+          if (waiting === this.metadataWait && this.holder === host) this.showNowPlaying(host);
+        });
+      return;
+    }
+    platform().mediaSession.setNowPlaying({ title, artist, artwork });
+    this.shownTitle = title;
+    this.shownArtist = artist;
   }
-  session.setNowPlaying(null);
-  session.setPlaybackState('none');
 }

@@ -41,6 +41,8 @@ export interface SettingsSheetHost {
   /** The sheet's layer; the view draws the sheet into it while it stands. */
   readonly _settingsSheet: LayerSlot;
   _buildCheckbox(label: string, value: boolean, onChanged: (value: boolean) => void): ReactNode;
+  /** Called before every change, so that the text behind the sheet keeps the reader's place. */
+  _keepPlace(): void;
 }
 
 const fontChoices: readonly DropdownItem<string>[] = [
@@ -112,6 +114,7 @@ function SettingsContent({
 }) {
   const change = (patch: Partial<ReadingSettings>) => {
     const s = { ...settings, ...patch };
+    host._keepPlace();
     settings.onSettingsChanged(
       s.showTajweed,
       s.showArabic,

@@ -21,7 +21,7 @@ import {
   togglePlayPause,
 } from './recitation';
 import { RecitationDownloads } from './recitation_downloads';
-import { reflectInMediaSession, releaseMediaSession } from './recitation_media_session';
+import { MediaSessionOwner } from './recitation_media_session';
 import { buildCheckbox, showSettingsBottomSheet } from './settings_sheet';
 import type { ReadingSettings, SettingsSheetProps } from './settings_sheet';
 import { LayerSlot } from '../ui/layer_portal';
@@ -41,6 +41,8 @@ export interface SurahContentViewOptions {
   recitationBaseUrl?: string;
   /** How long a download may receive nothing before it fails; shorter in tests. */
   downloadStallMs?: number;
+  /** The lock screen's owner, shared by the views of one pager; a view alone gets its own. */
+  mediaSession?: MediaSessionOwner;
 }
 
 /** What the ayah list tells the view so that it can bring a row into view. */
@@ -50,6 +52,8 @@ export interface AyahListHandle {
    * measured where the row is built, estimated from row sizes elsewhere.
    */
   offsetOfAyah(ayah: number): number | undefined;
+  /** Notes the reader's place before a settings change, to be put back after the rebuild. */
+  notePlace(): void;
   /** Whether the row carrying this key is built now. */
   isBuilt(key: string): boolean;
 }
@@ -89,6 +93,8 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
   readonly downloadStallMs: number;
   readonly _downloads = new RecitationDownloads();
   _playbackSession = 0;
+  _latestPlay = 0;
+  readonly _mediaSession: MediaSessionOwner;
   _ayahList: AyahListHandle | undefined;
   private _scrollElement: HTMLElement | null = null;
   private _playerReleased = false;
@@ -100,6 +106,7 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
     super(widget);
     this.recitationBaseUrl = options.recitationBaseUrl ?? configuredBaseUrl;
     this.downloadStallMs = options.downloadStallMs ?? downloadStallMs;
+    this._mediaSession = options.mediaSession ?? new MediaSessionOwner();
     this._ayahs = QuranDatabase.getAyahsForSurah(widget.surahNumber);
     this._audioPlayer = platform().audio.createPlayer();
   }
@@ -129,12 +136,12 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
 
   override setState(change?: () => void): void {
     super.setState(change);
-    reflectInMediaSession(this);
+    this._mediaSession.reflect(this);
   }
 
   override setStateSoon(change?: () => void): void {
     super.setStateSoon(change);
-    reflectInMediaSession(this);
+    this._mediaSession.reflect(this);
   }
 
   override dispose(): void {
@@ -149,7 +156,7 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
     this._playbackSession++;
     this._downloads.abortAll();
     this._isLoading = false;
-    releaseMediaSession(this);
+    this._mediaSession.release(this);
     void this._audioPlayer.dispose().catch(() => {});
     this._playerReleased = true;
     this._scrollController.dispose();
@@ -292,6 +299,11 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
 
   _toggleAutoscroll(): void {
     toggleAutoscroll(this);
+  }
+
+  /** Before a settings change: the list notes the reader's place to keep it. */
+  _keepPlace(): void {
+    this._ayahList?.notePlace();
   }
 
   _showSettingsBottomSheet(): void {

@@ -6,7 +6,7 @@
 import { QuranInfo } from '../services/quran_info';
 import { useComponentState } from '../ui/component_state';
 import { Pager } from '../ui/pager';
-import { SurahContentView } from './surah_content_view';
+import { MediaSessionOwnerContext, SurahContentView } from './surah_content_view';
 import { _SurahPageState } from './surah_page_state';
 import type { SurahPageProps } from './surah_page_state';
 import './reader.css';
@@ -32,12 +32,14 @@ export function SurahPage(props: SurahPageProps) {
   return (
     // The home screen wraps this page in the element tests find it by (data-testid "reading-screen").
     <div className="surah-pager-screen">
-      <Pager
-        itemCount={surahCount}
-        initialPage={surahNumber - 1}
-        buildPage={buildPage}
-        onElement={state._setPagerElement}
-      />
+      <MediaSessionOwnerContext.Provider value={state._mediaSession}>
+        <Pager
+          itemCount={surahCount}
+          initialPage={surahNumber - 1}
+          buildPage={buildPage}
+          onElement={state._setPagerElement}
+        />
+      </MediaSessionOwnerContext.Provider>
     </div>
   );
 }

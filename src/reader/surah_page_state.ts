@@ -1,5 +1,6 @@
 import { ComponentState } from '../ui/component_state';
 import { PageController } from '../ui/pager';
+import { MediaSessionOwner } from './recitation_media_session';
 import type { ReadingSettings } from './settings_sheet';
 import type { OnSettingsChanged } from './surah_content_view_state';
 
@@ -8,7 +9,10 @@ export interface SurahPageProps {
   initialAyah?: number;
 }
 
-/** The reading screen's pager and the six reading settings, shared by every page while it is open. */
+/**
+ * The reading screen's pager, the six reading settings and the lock screen's owner, shared by
+ * every page while it is open.
+ */
 export class _SurahPageState extends ComponentState<SurahPageProps> {
   /** Pages are counted from 0; a second mount (StrictMode) keeps the page it was on. */
   readonly _pageController: PageController;
@@ -18,6 +22,8 @@ export class _SurahPageState extends ComponentState<SurahPageProps> {
   arabicFontSize = 33;
   translationFontSize = 18;
   fontFamily = 'Hafs';
+  /** Which page's player the lock screen shows: one owner, handed to every page. */
+  readonly _mediaSession = new MediaSessionOwner();
   private _pagerElement: HTMLElement | null = null;
 
   constructor(widget: SurahPageProps) {

@@ -143,9 +143,8 @@ const tabbable =
 
 /**
  * Tab and Shift+Tab go round the controls of a modal layer: from its last to
- * its first and back, and nowhere when it has none. (Making the screen below
- * inert instead costs a style pass over the whole reading screen at every
- * open; the barrier already keeps taps from it.)
+ * its first and back, and nowhere when it has none. (The page stack makes the
+ * screen below inert; Tab would still leave the layer for the browser's own controls.)
  */
 export function keepTabInside(e: KeyboardEvent<HTMLElement>): void {
   const controls = [...e.currentTarget.querySelectorAll<HTMLElement>(tabbable)].filter(

@@ -225,23 +225,21 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
     if (live) live.entering = false;
     setRoutes((old) => old.map((r) => (r.id === id && r.entering ? { ...r, entering: false } : r)));
   };
-  const standing = routes.filter((r) => !r.exiting);
-  const topPage = standing.findLast((r) => r.kind === 'page');
-  const below = (route: RouteEntry, top: RouteEntry | undefined) =>
-    top !== undefined && top.id > route.id;
+  // Only the top layer is there for the reader and for assistive technology: a
+  // page or a modal layer makes everything beneath it inert until it leaves.
+  const top = routes.findLast((r) => !r.exiting);
+  const beneathTop = (route: RouteEntry) => top !== undefined && top.id > route.id;
 
   return (
     <NavigatorContext.Provider value={api}>
-      <div className="nav-layer nav-home" inert={topPage !== undefined}>
+      <div className="nav-layer nav-home" inert={top !== undefined}>
         {home}
       </div>
       {routes.map((route) => (
         <div
           key={route.id}
           className={`nav-layer nav-${route.kind}${route.exiting ? ' nav-exiting' : ''}`}
-          inert={
-            route.exiting || route.entering || (route.kind === 'page' && below(route, topPage))
-          }
+          inert={route.exiting || route.entering || beneathTop(route)}
           onAnimationEnd={(e) => {
             if (e.target !== e.currentTarget) return;
             if (route.exiting) finishExit(route.id);

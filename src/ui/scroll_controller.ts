@@ -19,6 +19,7 @@ export class ScrollController {
   private _lastSetOffset: number | undefined;
   private _awaitingReadBack = false;
   private _ownMoves = 0;
+  private _jumped = 0;
   private readonly _listeners = new Set<() => void>();
   private readonly _onScroll = () => this._listeners.forEach((l) => l());
   // A finger or wheel on the list takes over from an animation, as on a phone.
@@ -62,7 +63,23 @@ export class ScrollController {
   /** Sets the offset at once, ending any animation in progress. */
   jumpTo(offset: number): void {
     this._stopAnimation();
+    // From where this controller last put the list, if it stands there still: an engine that
+    // keeps whole pixels would otherwise add its rounding to every step.
+    const at = this.offset;
+    const from =
+      this._lastSetOffset !== undefined && Math.abs(at - this._lastSetOffset) < 1
+        ? this._lastSetOffset
+        : at;
+    this._jumped += offset - from;
     this._set(offset);
+  }
+
+  /**
+   * How far the jumps have moved the list in all: moves meant to take it
+   * elsewhere (autoscroll's steps), unlike corrections that keep the text in place.
+   */
+  get jumped(): number {
+    return this._jumped;
   }
 
   /** Moves to the offset without ending an animation: for layout corrections, not for scrolling. */

@@ -1,8 +1,8 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { shortMp3, startArchiveServer } from '../../../test_support/archive_server';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { longMp3, shortMp3, startArchiveServer } from '../../../test_support/archive_server';
 import type { ArchiveServer } from '../../../test_support/archive_server';
 import { FetchHttp } from '../fetch_http';
 import { createMemoryDatabase, exportDatabase } from '../sqlite_bytes';
@@ -130,6 +130,33 @@ describe('http', () => {
         headers: { 'content-length': String(shortMp3.length) },
       });
     await expect(new FetchHttp(short).get(url())).rejects.toThrow('соединение прервано');
+  });
+
+  // As WebKit and Firefox end a chunked or an encoded body whose connection dropped.
+  const half = longMp3.subarray(0, 1306);
+  const encoded = { 'content-encoding': 'gzip', 'content-length': '900' };
+  it.each([
+    ['a chunked body that the caller finds cut', half, {}, false, 'соединение прервано'],
+    ['an encoded body that the caller finds cut', half, encoded, false, 'соединение прервано'],
+    ['a chunked body that the caller finds whole', longMp3, {}, true, undefined],
+    // Its declared length counts the encoded bytes: it decides nothing.
+    ['a whole encoded body longer than its declared length', longMp3, encoded, true, undefined],
+  ])('asks the caller whether %s is whole', async (_label, body, headers, whole, failure) => {
+    const ended = async () => new Response(body, { headers });
+    const seen: number[] = [];
+    const get = new FetchHttp(ended).get(url(), {
+      isWhole: (status, bytes) => (seen.push(status, bytes.length), whole),
+    });
+    if (failure) await expect(get).rejects.toThrow(failure);
+    else expect((await get).body.length).toBe(body.length);
+    expect(seen).toEqual([200, body.length]);
+  });
+
+  it('does not ask whether a body is whole where its length was declared', async () => {
+    const isWhole = vi.fn(() => false);
+    const response = await platform.http.get(url(), { isWhole });
+    expect(Buffer.from(response.body)).toEqual(shortMp3);
+    expect(isWhole).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,3 @@
-import { Workbox } from 'workbox-window';
-
 /**
  * Offline start: registers the build's service worker, which precaches every
  * shipped file. It never asks the waiting worker of a new version to take over:
@@ -8,10 +6,11 @@ import { Workbox } from 'workbox-window';
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const worker = new Workbox(`${import.meta.env.BASE_URL}sw.js`, {
-    scope: import.meta.env.BASE_URL,
-  });
-  // Registered after the page's load event, so the precache does not compete with the first screen.
+  const base = import.meta.env.BASE_URL;
   // Without a worker the app still runs from the network; the program log is not for this.
-  worker.register().catch(() => {});
+  const register = () =>
+    navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => {});
+  // After the page's load event, so the precache does not compete with the first screen.
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
 }

@@ -11,17 +11,13 @@
  * just loaded them. So a first visit downloads each file once, and a new build
  * downloads only what changed.
  */
+import { precacheEntries } from 'virtual:precache-manifest';
 import { shippedCacheKey, shippedCacheName } from './shipped_cache';
 
-interface ManifestEntry {
-  url: string;
-  revision: string | null;
-}
-
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: ManifestEntry[] };
+declare const self: ServiceWorkerGlobalScope;
 
 const base = self.registration.scope;
-const entries = self.__WB_MANIFEST.map((entry) => ({
+const entries = precacheEntries.map((entry) => ({
   path: new URL(entry.url, base).pathname,
   // The page as the browser navigated to it, so that its HTTP cache copy is revalidated.
   url: new URL(entry.url === 'index.html' ? './' : entry.url, base).href,

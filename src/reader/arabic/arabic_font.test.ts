@@ -2,9 +2,11 @@ import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { displayTextForFont, wordSpacingForFont } from '../../services/font_marks';
-import { TajweedParser } from '../../services/tajweed_parser';
+import { TajweedParser, tajweedColors } from '../../services/tajweed_parser';
 import { ArabicFont, loadHarfBuzz } from './arabic_font';
-import { breakLines, glyphColours } from './paragraph_layout';
+import type { ShapedText } from './arabic_font';
+import { shapeInColour } from './coloured_shaping';
+import { breakLines } from './paragraph_layout';
 
 const families = ['Hafs', 'Kitab', 'MeQuran'] as const;
 const quran = JSON.parse(
@@ -110,37 +112,120 @@ describe('glyph colours', () => {
     return perUnit;
   };
 
-  // Runs that start on a mark: idgham without ghunna on "ٞۚ " (2:255), ikhfa and
-  // idgham on a tanween; every glyph of a mark takes its own run's colour.
-  it.each(families)('%s: each mark in the colour of its own run', (family) => {
-    const font = fonts[family];
-    for (const [surah, ayah] of [
-      [2, 255],
-      [2, 2],
-      [2, 7],
-      [11, 41],
-      [114, 4],
-    ] as const) {
-      const text = displayTextForFont(quran[String(surah)]![ayah - 1]!, family);
-      const perUnit = colourOf(quran[String(surah)]![ayah - 1]!);
-      const shaped = font.shape(text);
-      const colours = glyphColours(shaped, perUnit);
-      shaped.glyphs.forEach((_, v) => {
-        const cluster = shaped.clusters[v]!;
-        if (isMark(text[cluster]!))
-          expect(colours[v], `${surah}:${ayah} at ${cluster}`).toBe(perUnit[cluster]);
-      });
+  /**
+   * Glyphs that may hold characters of two colours: a character without a
+   * glyph went into one at or after the nearest letter before it that has one.
+   */
+  function suspects(text: string, shaped: ShapedText, perUnit: readonly (string | undefined)[]) {
+    const drawn = new Set(shaped.clusters);
+    const found: number[] = [];
+    for (let j = 0; j < text.length; j++) {
+      if (drawn.has(j)) continue;
+      let k = j - 1;
+      while (k > 0 && !(drawn.has(k) && !isMark(text[k]!))) k--;
+      if (perUnit.slice(k, j).some((colour) => colour !== perUnit[j])) found.push(j);
     }
-  });
+    return found;
+  }
 
-  it('a ligature takes the colour of its first coloured code unit', () => {
-    const shaped = {
-      glyphs: Uint32Array.of(7, 8),
-      clusters: Uint32Array.of(2, 0),
-      advances: Int32Array.of(1, 1),
-      xOffsets: new Int32Array(2),
-      yOffsets: new Int32Array(2),
-    };
-    expect(glyphColours(shaped, [undefined, 'red', 'blue', undefined])).toEqual(['blue', 'red']);
+  // Where a font joins a letter and its marks into one glyph whatever is
+  // switched off: a yeh or lam with the marks of an iqlab on its tanween.
+  const cannotPart: Record<(typeof families)[number], string[]> = {
+    Hafs: ['52:21 ي ٕ ِ ۭ', '68:13 ل ّ ِ ۭ', '90:2 ل ّ ُ ۢ'],
+    Kitab: [],
+    MeQuran: [],
+  };
+  // Letters that a font draws as one ligature, kept whole (parted, their
+  // shapes would change): how often a colour starts inside one.
+  const ligatures: Record<(typeof families)[number], Record<string, number>> = {
+    Hafs: {},
+    Kitab: {},
+    MeQuran: {
+      تم: 430,
+      هم: 349,
+      ثم: 341,
+      نه: 297,
+      لا: 206,
+      ني: 171,
+      في: 144,
+      نم: 77,
+      بر: 45,
+      به: 44,
+      شي: 41,
+      جم: 38,
+      يم: 35,
+      نى: 28,
+      يه: 26,
+      ير: 23,
+      لد: 19,
+      ته: 17,
+      بن: 17,
+      سم: 14,
+      شر: 10,
+      ين: 5,
+      حم: 5,
+      صم: 4,
+      لى: 2,
+      سي: 2,
+      شم: 1,
+      حى: 1,
+      بز: 1,
+      تر: 1,
+      له: 1,
+      بم: 1,
+      لة: 1,
+    },
+  };
+
+  it.each(families)(
+    '%s: over the whole text, every glyph in the colour of all its characters',
+    (family) => {
+      const font = fonts[family];
+      let before = 0;
+      let after = 0;
+      let wrong = 0;
+      const unresolved: string[] = [];
+      const joined: Record<string, number> = {};
+      for (const [surah, ayahs] of Object.entries(quran)) {
+        ayahs.forEach((stored, i) => {
+          const text = displayTextForFont(stored, family);
+          const perUnit = colourOf(stored);
+          before += suspects(text, font.shape(text), perUnit).length;
+          const coloured = shapeInColour(font, text, perUnit);
+          const inUnresolved = (j: number) =>
+            coloured.unresolved.some(({ from, to }) => from <= j && j < to);
+          after += suspects(text, coloured.shaped, perUnit).filter((j) => !inUnresolved(j)).length;
+          coloured.shaped.clusters.forEach((c, v) => {
+            if (coloured.colours[v] !== perUnit[c]) wrong++;
+          });
+          for (const { from, to } of coloured.unresolved) {
+            const letters = [...text.slice(from, to)].filter((c) => !isMark(c));
+            if (letters.length > 1) joined[letters.join('')] = (joined[letters.join('')] ?? 0) + 1;
+            else unresolved.push(`${surah}:${i + 1} ${[...text.slice(from, to)].join(' ')}`);
+          }
+        });
+      }
+      expect(unresolved).toEqual(cannotPart[family]);
+      expect(joined).toEqual(ligatures[family]);
+      expect(after).toBe(0);
+      expect(wrong).toBe(0);
+      // Unparted, the fonts join far more.
+      expect(before).toBeGreaterThan(100);
+    },
+  );
+
+  it('a glyph whose character reordered marks stand between keeps its own colour', () => {
+    // 2:9 "أَنفُسَهُمۡ": the alef with hamza outside the ikhfa, the fatha after it in it.
+    const stored = quran['2']![8]!;
+    const at = stored.indexOf('أَنفُسَهُمۡ');
+    const perUnit = colourOf(stored);
+    expect([perUnit[at], perUnit[at + 1]]).toEqual([undefined, tajweedColors.ikhfa]);
+    for (const family of families) {
+      const text = displayTextForFont(stored, family);
+      const { shaped, colours } = shapeInColour(fonts[family], text, perUnit);
+      const alef = [...shaped.clusters].flatMap((c, v) => (c === at ? [colours[v]] : []));
+      expect(alef.length, family).toBeGreaterThan(0);
+      expect(new Set(alef), family).toEqual(new Set([undefined]));
+    }
   });
 });

@@ -3,16 +3,34 @@ import type * as HarfBuzz from 'harfbuzzjs';
 /** Glyphs of one shaped text in visual order (left to right), in font units. */
 export interface ShapedText {
   glyphs: Uint32Array;
-  /** The UTF-16 index of the first code unit of each glyph's cluster. */
+  /**
+   * The UTF-16 index of the character each glyph comes from; for a ligature,
+   * its first. Not in order: reordered marks keep their own characters' indices.
+   */
   clusters: Uint32Array;
   advances: Int32Array;
   xOffsets: Int32Array;
   yOffsets: Int32Array;
 }
 
+/** A font feature switched off over the characters [from, to). */
+export interface FeatureOff {
+  tag: string;
+  from: number;
+  to: number;
+}
+
 /**
- * One Arabic font file, shaped with HarfBuzz. Marks keep clusters of their own
- * (they are not merged into their letter's), so each can take its own colour.
+ * Features that join several characters into one glyph beyond the letters'
+ * joining forms, in the order they are best switched off; never `init`,
+ * `medi`, `fina` or `isol`, which choose the joining forms themselves.
+ */
+const mergingFeatures = ['calt', 'liga', 'ccmp', 'rlig', 'dlig'];
+
+/**
+ * One Arabic font file, shaped with HarfBuzz. Every glyph keeps the index of
+ * its own character (clusters are never merged, not even where the shaper
+ * reorders or recomposes marks), so each glyph can take its character's colour.
  */
 export class ArabicFont {
   readonly upem: number;
@@ -22,6 +40,8 @@ export class ArabicFont {
   private readonly buffer: HarfBuzz.Buffer;
   private readonly outlines = new Map<number, string>();
   private readonly relativeOutlines = new Map<number, RelativeOutline>();
+  /** Of `mergingFeatures`, those the font has. */
+  readonly mergingFeatures: readonly string[];
 
   constructor(
     private readonly hb: typeof HarfBuzz,
@@ -35,17 +55,23 @@ export class ArabicFont {
     const extents = this.font.hExtents();
     this.ascender = extents.ascender;
     this.descender = -extents.descender;
+    const tags = new Set(face.getTableFeatureTags('GSUB'));
+    this.mergingFeatures = mergingFeatures.filter((tag) => tags.has(tag));
   }
 
-  shape(text: string): ShapedText {
+  shape(text: string, off: readonly FeatureOff[] = []): ShapedText {
     const { hb, buffer } = this;
     buffer.reset();
     buffer.addText(text);
     buffer.setDirection(hb.Direction.RTL);
     buffer.setScript('Arab');
     buffer.setLanguage('ar');
-    buffer.setClusterLevel(hb.ClusterLevel.MONOTONE_CHARACTERS);
-    hb.shape(this.font, buffer);
+    buffer.setClusterLevel(hb.ClusterLevel.CHARACTERS);
+    hb.shape(
+      this.font,
+      buffer,
+      off.map(({ tag, from, to }) => new hb.Feature(tag, 0, from, to)),
+    );
     const infos = buffer.getGlyphInfos();
     const positions = buffer.getGlyphPositions();
     const n = infos.length;

@@ -7,8 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { ClipboardEvent } from 'react';
-import { displayTextForFont, wordSpacingForFont } from '../../services/font_marks';
+import { wordSpacingForFont } from '../../services/font_marks';
 import { arabicFont, loadArabicFont, onArabicFontLoaded } from './font_store';
 import { drawParagraph } from './paragraph_drawing';
 import { drawingContent, Drawings, paragraphRequest } from './paragraph_drawings';
@@ -34,7 +33,7 @@ const complete = 2;
 /**
  * The Arabic text of an ayah, shaped by our own HarfBuzz and drawn as glyph
  * outlines, so that every mark takes its run's colour and letters join alike
- * in every engine. Above the drawing lies the same text as transparent native
+ * in every engine. Above the drawing lies the stored text as transparent native
  * text, for selection, copying and screen readers; until the font is shaped,
  * it alone holds the paragraph's place, unseen.
  */
@@ -51,7 +50,6 @@ export function ArabicParagraph({
   useEffect(() => {
     if (!font) void loadArabicFont(fontFamily).catch(() => undefined);
   }, [font, fontFamily]);
-  const shown = useMemo(() => displayTextForFont(text, fontFamily), [text, fontFamily]);
   const wordSpacing = wordSpacingForFont(fontFamily);
   const drawing = useMemo(() => {
     if (!font) return undefined;
@@ -81,19 +79,6 @@ export function ArabicParagraph({
     );
   }, [drawn, drawing, drawings, text]);
 
-  // Copying gives the stored text: the display mapping is one code unit for one.
-  const onCopy = (event: ClipboardEvent<HTMLParagraphElement>) => {
-    const selection = event.currentTarget.ownerDocument.getSelection();
-    const node = event.currentTarget.firstChild;
-    if (!selection || selection.rangeCount !== 1 || !node) return;
-    const range = selection.getRangeAt(0);
-    // A selection reaching beyond this ayah is copied as the page has it.
-    if (range.startContainer !== node || range.endContainer !== node) return;
-    const [from, to] = [range.startOffset, range.endOffset];
-    event.clipboardData.setData('text/plain', text.slice(from, to));
-    event.preventDefault();
-  };
-
   return (
     <div
       className={drawing ? 'ayah-arabic ayah-arabic-drawn' : 'ayah-arabic'}
@@ -118,9 +103,8 @@ export function ArabicParagraph({
             fontFamily: `'${fontFamily}'`,
             wordSpacing: wordSpacing ? `${wordSpacing}em` : undefined,
           }}
-          onCopy={onCopy}
         >
-          {shown}
+          {text}
         </p>
       )}
     </div>

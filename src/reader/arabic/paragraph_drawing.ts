@@ -1,6 +1,7 @@
 import { outlineGrid } from './arabic_font';
 import type { ArabicFont } from './arabic_font';
-import { breakLines, glyphColours } from './paragraph_layout';
+import { shapeInColour } from './coloured_shaping';
+import { breakLines } from './paragraph_layout';
 
 export interface ParagraphDrawing {
   /** CSS pixels: the line count times the line height. */
@@ -31,11 +32,10 @@ export interface ParagraphRequest {
  */
 export function drawParagraph(font: ArabicFont, request: ParagraphRequest): ParagraphDrawing {
   const scale = request.fontSize / font.upem;
-  const shaped = font.shape(request.text);
+  const { shaped, colours } = shapeInColour(font, request.text, request.colours);
   const spaceExtra = request.wordSpacing * font.upem;
   const widthUnits = request.width / scale;
   const lines = breakLines(request.text, shaped, widthUnits, spaceExtra);
-  const colours = glyphColours(shaped, request.colours);
   const lineUnits = (request.lineHeight * request.fontSize) / scale;
   const baseline = (lineUnits - (font.ascender + font.descender)) / 2 + font.ascender;
 

@@ -61,30 +61,3 @@ export function breakLines(
   close();
   return lines;
 }
-
-/**
- * The colour of each glyph: that of the run holding its cluster. A cluster that
- * HarfBuzz merged (a ligature) takes the first colour found in its code units.
- * `colours` holds one entry per code unit, undefined for the base colour.
- */
-export function glyphColours(
-  shaped: ShapedText,
-  colours: readonly (string | undefined)[],
-): (string | undefined)[] {
-  const n = shaped.glyphs.length;
-  const result = new Array<string | undefined>(n);
-  // Clusters decrease along the visual order: each ends where the one before it began.
-  let end = colours.length;
-  let v = 0;
-  while (v < n) {
-    const cluster = shaped.clusters[v]!;
-    let w = v;
-    while (w < n && shaped.clusters[w] === cluster) w++;
-    let colour: string | undefined;
-    for (let c = cluster; c < end && colour === undefined; c++) colour = colours[c];
-    for (let k = v; k < w; k++) result[k] = colour;
-    end = cluster;
-    v = w;
-  }
-  return result;
-}

@@ -1,0 +1,65 @@
+import { expect, test } from './support/fixtures';
+import { longMp3 } from '../test_support/archive_server';
+import { ReaderPage } from './support/reader_page';
+
+// Every request must reach the test's archive, never a worker's cache.
+test.use({ serviceWorkers: 'block' });
+
+// WebKit ends a chunked body whose connection dropped as if it were whole, Firefox a
+// gzip-encoded one: neither may be kept.
+for (const as of ['chunked', 'gzip'] as const) {
+  test(`a ${as} answer cut halfway is "соединение прервано", nothing is kept, and the mended archive's file plays whole`, async ({
+    driver,
+    archive,
+  }) => {
+    await archive.behave('105002.mp3', { kind: 'cut', as, body: 'long' });
+    const reader = await ReaderPage.openSurah(driver, 105);
+    await reader.rowPlay(2).click();
+    await expect(reader.message).toHaveText('Ошибка загрузки аята 2: соединение прервано');
+    await expect(reader.loadingRing).toHaveCount(0);
+    expect(Object.keys(await reader.opfsFiles())).not.toContain('vantor_105_002.mp3');
+
+    await archive.behave('105002.mp3', { kind: 'ok', body: 'long' });
+    await reader.playerBar.getByRole('button', { name: 'Воспроизвести' }).click();
+    await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
+    expect(await archive.requests('105002.mp3')).toBe(2);
+    expect((await reader.opfsFiles())['vantor_105_002.mp3']).toBe(longMp3.length);
+  });
+
+  test(`a ${as} answer cut halfway while fetched ahead is dropped in silence, and fetched whole at the advance`, async ({
+    driver,
+    archive,
+  }) => {
+    // Long enough that the look-ahead has long failed when the advance comes.
+    await archive.behave('106001.mp3', { kind: 'ok', body: 'lasting' });
+    await archive.behave('106002.mp3', { kind: 'cut', as, body: 'long' });
+    const reader = await ReaderPage.openSurah(driver, 106);
+    await reader.rowPlay(1).click();
+    await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
+    await expect.poll(() => archive.requests('106002.mp3')).toBe(1);
+    await archive.behave('106002.mp3', { kind: 'ok', body: 'long' });
+
+    // A cut file kept by the look-ahead would be played from the cache, with no request.
+    await expect(reader.row(2)).toHaveAttribute('aria-current', 'true', { timeout: 15_000 });
+    await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
+    expect(await archive.requests('106002.mp3')).toBe(2);
+    expect((await reader.opfsFiles())['vantor_106_002.mp3']).toBe(longMp3.length);
+    await expect(reader.message).toHaveCount(0);
+  });
+}
+
+test('a redirect loop is not remembered: once the archive is mended the ayah plays', async ({
+  driver,
+  archive,
+}) => {
+  await archive.behave('109002.mp3', { kind: 'redirectLoop' });
+  const reader = await ReaderPage.openSurah(driver, 109);
+  await reader.rowPlay(2).click();
+  await expect(reader.message).toHaveText('Ошибка загрузки аята 2: нет соединения');
+  await expect(reader.loadingRing).toHaveCount(0);
+
+  await archive.behave('109002.mp3', { kind: 'ok' });
+  await reader.playerBar.getByRole('button', { name: 'Воспроизвести' }).click();
+  await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
+  expect(Object.keys(await reader.opfsFiles())).toContain('vantor_109_002.mp3');
+});
