@@ -93,10 +93,6 @@ export function AyahList({
     getItemKey,
     overscan,
     directDomUpdates: true,
-    // Rows are placed by `top`, not by a 3D translation, which would make each row a
-    // compositing layer of its own: WebKit, compositing in software, then builds a layer
-    // for every row that comes in during a fling and composites them all on every frame.
-    directDomUpdatesMode: 'position',
     // Corrections for rows measured above the fold go through the view's
     // controller, so that they neither end its animation nor count as the reader's.
     scrollToFn,
