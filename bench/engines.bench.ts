@@ -1,60 +1,53 @@
-import { chromium } from '@playwright/test';
-import { firefoxSession, launchFirefox } from '../e2e/support/driver/bidi_driver';
-import { PlaywrightDriver } from '../e2e/support/driver/playwright_driver';
-import type { Driver, Engine, Session } from '../e2e/support/driver/types';
-import { launch as launchWebKit } from '../e2e/support/driver/webdriver_driver';
+import type { Driver, Engine } from '../e2e/support/driver/types';
 import { HomePage } from '../e2e/support/home_page';
 import { audioEvents, installAudioProbe, ReaderPage } from '../e2e/support/reader_page';
-import { chromiumArgs, chromiumPath, phone } from '../test_support/chromium';
 import { benchApp, fmt, median } from './support/app_server';
 import { gaps } from './support/audio_gaps';
+import { engineSessions } from './support/engine_sessions';
+import { workerActivated } from './support/worker_activated';
 
 /**
  * The three engines side by side, in one run, at phone size and without CPU throttling (only
- * Chromium has it): a later start to the first screen and the opening of surah 2, each as a
- * ratio to Chromium's, and the gap between two cached ayahs as the recitation advances.
+ * Chromium has it): a later start to the painted first screen and the opening of surah 2 to
+ * its first ayah's painted drawing, each as a ratio to Chromium's, and the gap between two
+ * cached ayahs as the recitation advances.
  */
 
 const rounds = 5;
 
-async function chromiumSession(baseURL: string): Promise<Session> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  const context = await browser.newContext({ ...phone, baseURL });
-  const can = PlaywrightDriver.capabilities(true);
-  const driver = new PlaywrightDriver(await context.newPage(), baseURL, can);
-  return { engine: 'chromium', can, driver, close: () => browser.close() };
-}
+/**
+ * Marks the end of the frame that paints the first screen: the app marks the
+ * screen when it is committed, and the engine paints it in the next frame.
+ */
+const markFirstScreenPainted = `() => {
+  new PerformanceObserver((list, observer) => {
+    if (!list.getEntriesByName('zelvona:first-screen').length) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => performance.mark('bench:first-screen-painted');
+      channel.port2.postMessage(null);
+    });
+  }).observe({ type: 'mark' });
+}`;
 
-const sessions: Record<Engine, (baseURL: string) => Promise<Session>> = {
-  chromium: chromiumSession,
-  firefox: async (baseURL) => {
-    const browser = await launchFirefox(true);
-    const session = await firefoxSession(browser, { baseURL });
-    return { ...session, close: () => browser.close() };
-  },
-  webkit: (baseURL) => launchWebKit({ baseURL }),
-};
-
-/** Waits until the service worker has cached every shipped file, so that starts after it read no network. */
-async function precached(driver: Driver): Promise<void> {
-  await driver.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active!;
-    if (worker.state === 'activated') return;
-    await new Promise<void>((resolve) =>
-      worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
-    );
-  });
-}
-
-/** Milliseconds from the start of the document to the mark of its first screen. */
+/** Milliseconds from the start of the document to the end of the frame that paints its first screen. */
 async function firstScreen(home: HomePage): Promise<number> {
   await home.title.waitFor();
   return home.driver.evaluate(
-    () => performance.getEntriesByName('zelvona:first-screen')[0]?.startTime ?? NaN,
+    () =>
+      new Promise<number>((resolve) => {
+        const look = () => {
+          const mark = performance.getEntriesByName('bench:first-screen-painted')[0];
+          if (mark) resolve(mark.startTime);
+          else setTimeout(look, 20);
+        };
+        look();
+      }),
   );
 }
 
-/** Milliseconds from the tap on the surah's row to the end of the frame that shows its first ayah. */
+/** Milliseconds from the tap on the surah's row to the end of the frame that paints its first ayah's drawing. */
 function tapToFirstAyah(driver: Driver, surah: number): Promise<number> {
   return driver.evaluate(
     (n: number) =>
@@ -64,7 +57,9 @@ function tapToFirstAyah(driver: Driver, surah: number): Promise<number> {
         );
         if (!row) return reject(new Error(`row ${n} is not built`));
         const shown = () =>
-          document.querySelector(`.pager-slot[data-page="${n - 1}"] [data-ayah="1"] p[lang="ar"]`);
+          document.querySelector(
+            `.pager-slot[data-page="${n - 1}"] [data-ayah="1"] .ayah-arabic-drawing path`,
+          );
         const start = performance.now();
         const observer = new MutationObserver(() => {
           if (!shown()) return;
@@ -99,15 +94,16 @@ interface Figures {
 }
 
 async function measure(engine: Engine, url: string): Promise<Figures> {
-  const session = await sessions[engine](url);
+  const session = await engineSessions[engine](url);
   try {
     const driver = session.driver;
     // tsx keeps function names by wrapping them in __name(), which the page lacks.
     await driver.addInitScript('() => { globalThis.__name = (fn) => fn; }');
+    await driver.addInitScript(markFirstScreenPainted);
     await installAudioProbe(driver);
     const home = new HomePage(driver);
     await home.open();
-    await precached(driver);
+    await driver.evaluate(workerActivated);
 
     const starts: number[] = [];
     for (let i = 0; i < rounds; i++) {
@@ -151,7 +147,7 @@ export default async function run(): Promise<void> {
   for (const [engine, f] of Object.entries(figures)) {
     const ratio = (key: keyof Figures) => (base ? ` (${(f[key] / base[key]).toFixed(2)}x)` : '');
     console.log(
-      `${engine}: later start to first screen ${fmt(f.laterStart)}${ratio('laterStart')}, ` +
+      `${engine}: later start to the painted first screen ${fmt(f.laterStart)}${ratio('laterStart')}, ` +
         `opening surah 2 ${fmt(f.openSurah2)}${ratio('openSurah2')}, ` +
         `gap between two cached ayahs ${fmt(f.cachedGap)}`,
     );

@@ -5,6 +5,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { startStaticServer } from '../test_support/static_server';
 import type { StaticServer } from '../test_support/static_server';
 import { benchApp, benchOutDir, fmt, median, phonePage } from './support/app_server';
+import { workerActivated } from './support/worker_activated';
 
 /**
  * The first visit on a phone network, against a host that compresses nothing,
@@ -39,16 +40,6 @@ function gzipSizes(dir = benchOutDir): Map<string, number> {
   };
   walk(dir);
   return sizes;
-}
-
-async function activated(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active!;
-    if (worker.state === 'activated') return;
-    await new Promise<void>((resolve) =>
-      worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
-    );
-  });
 }
 
 /**
@@ -88,7 +79,7 @@ async function firstVisit(host: StaticServer, network: (typeof networks)[number]
     host.reset();
     await page.goto(host.url);
     const screen = await firstScreen(page);
-    await activated(page);
+    await page.evaluate(workerActivated);
     const served = host.served();
     const precached = await page.evaluate(async () =>
       (await (await caches.open('zelvona-shipped')).keys()).map((r) => new URL(r.url).pathname),
@@ -116,7 +107,7 @@ async function laterStart(host: StaticServer) {
   try {
     await page.goto(host.url);
     await firstScreen(page);
-    await activated(page);
+    await page.evaluate(workerActivated);
     const starts: number[] = [];
     const floors: number[] = [];
     const phases: string[][] = [];

@@ -6,10 +6,12 @@ import { benchApp, fmt, median, phonePage } from './support/app_server';
 import { setPlatform } from '../src/platform/platform';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { QuranDatabase } from '../src/services/quran_database';
+import { workerActivated } from './support/worker_activated';
 
 /**
  * Start-up in Chromium at phone size with 4x CPU throttling: a first start
- * (installs the databases) against later starts, split into its phases, beside
+ * (installs the databases) against a later start once the service worker has
+ * cached every shipped file, each split into its phases, beside
  * a bare JSON.parse of the same two texts in the same page.
  */
 interface StartTimes {
@@ -78,6 +80,8 @@ export default async function run(): Promise<void> {
     const { context, page, cdp } = await phonePage(4);
     await page.goto(url);
     first.push(await startTimes(page));
+    // A reload while the worker still fills its cache would measure the two at once.
+    await page.evaluate(workerActivated);
     await page.reload();
     later.push(await startTimes(page));
     bare.push(await bareDecode(page));

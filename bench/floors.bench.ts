@@ -1,0 +1,202 @@
+import type { Driver, Engine } from '../e2e/support/driver/types';
+import { expect } from '../e2e/support/driver/matchers';
+import { ReaderPage } from '../e2e/support/reader_page';
+import { benchApp, fmt, median } from './support/app_server';
+import { engineSessions } from './support/engine_sessions';
+import { floorPages } from './support/floor_pages';
+import type { FloorName, FloorPages } from './support/floor_pages';
+import { fullRepaint, scriptedScroll } from './support/frame_probes';
+import { BrowserCpu, ownChildren } from './support/process_cpu';
+
+/**
+ * The reading screen against its floors, in each engine, in one run: surah 2
+ * with tajweed on beside the same ayahs as native text with tajweed spans and
+ * as SVG paths (bench/support/floor_pages.ts), in the same font, size and width.
+ * - fast scroll: a scripted scroll from the top towards the end at 8000 px/s,
+ *   the share of frames over 16.7 ms and the p95 frame;
+ * - full repaint: the CPU time the whole browser spends on a frame that paints
+ *   again everything the list shows;
+ * - autoscroll: the whole browser's share of a core while the text moves at
+ *   37.5 px/s (the app's own autoscroll; the floors stepped the same way);
+ * - playback: the same while a long ayah plays and nothing moves, against an
+ *   idle page that plays the same file in a bare audio element.
+ * Each figure is a median of `FLOORS_ROUNDS` rounds (7), shown as a ratio to its
+ * floor. No CPU throttling. `FLOORS_ENGINES=webkit` measures one engine.
+ */
+
+const rounds = Number(process.env['FLOORS_ROUNDS'] ?? 7);
+const engines = (process.env['FLOORS_ENGINES'] ?? 'chromium,firefox,webkit').split(',') as Engine[];
+const appList = '.surah-view .ayah-list-scroll';
+const appContent = '.surah-view .ayah-list-content';
+const cpuWindowMs = 5000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+interface Figures {
+  longShare: number;
+  p95: number;
+  /** CPU milliseconds per repainted frame. */
+  repaint: number;
+  /** Share of one core. */
+  autoscroll: number;
+  playback: number;
+}
+
+type Page = 'app' | Exclude<FloorName, 'audio'>;
+
+/** Moves the floor page's list as autoscroll moves the app's: 0.6 every 16 ms, from the top. */
+async function floorAutoscroll(driver: Driver, ms: number): Promise<void> {
+  await driver.evaluate(
+    (duration: number) =>
+      new Promise<void>((resolve) => {
+        const list = document.querySelector<HTMLElement>('#list')!;
+        list.scrollTop = 0;
+        let exact = 0;
+        const timer = setInterval(() => (list.scrollTop = exact += 0.6), 16);
+        setTimeout(() => {
+          clearInterval(timer);
+          resolve();
+        }, duration);
+      }),
+    ms,
+  );
+}
+
+async function repaintAt(driver: Driver, list: string, content: string, cpu: BrowserCpu) {
+  const frames = 60;
+  await driver.evaluate((selector: string) => {
+    document.querySelector<HTMLElement>(selector)!.scrollTop = 3000;
+  }, list);
+  await sleep(500);
+  const { cpu: spent } = await cpu.during(async () => {
+    await fullRepaint(driver, list, content, frames);
+  });
+  return (spent * 1000) / frames;
+}
+
+async function share(cpu: BrowserCpu, action: () => Promise<void>): Promise<number> {
+  const { cpu: spent, wall } = await cpu.during(action);
+  return spent / wall;
+}
+
+async function measureApp(reader: ReaderPage, cpu: BrowserCpu): Promise<Figures> {
+  const driver = reader.driver;
+  await driver.bringToFront();
+  const scroll = await scriptedScroll(driver, appList, 8000);
+  const repaint = await repaintAt(driver, appList, appContent, cpu);
+  await reader.scrollTo(0);
+  await sleep(500);
+  await reader.autoscrollItem.click();
+  const autoscroll = await share(cpu, () => sleep(cpuWindowMs));
+  await reader.autoscrollItem.click();
+  await expect(reader.button('Автопрокрутка')).toBeVisible();
+  await reader.scrollTo(0);
+  await reader.rowPlay(1).click();
+  await expect(reader.playerBar.getByRole('button', { name: 'Пауза', exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
+  await reader.listAtRest();
+  const playback = await share(cpu, () => sleep(cpuWindowMs));
+  await reader.playerBar.getByRole('button', { name: 'Закрыть плеер', exact: true }).click();
+  await expect(reader.readingBar).toBeVisible();
+  return { longShare: scroll.longShare, p95: scroll.p95, repaint, autoscroll, playback };
+}
+
+async function measureFloor(
+  driver: Driver,
+  floors: FloorPages,
+  name: Exclude<Page, 'app'>,
+  cpu: BrowserCpu,
+): Promise<Figures> {
+  await driver.bringToFront();
+  await driver.goto(floors.url(name));
+  await driver.evaluate(async () => void (await document.fonts.ready));
+  await sleep(500);
+  const scroll = await scriptedScroll(driver, '#list', 8000);
+  const repaint = await repaintAt(driver, '#list', '#content', cpu);
+  const autoscroll = await share(cpu, () => floorAutoscroll(driver, cpuWindowMs));
+  return { longShare: scroll.longShare, p95: scroll.p95, repaint, autoscroll, playback: NaN };
+}
+
+/** The idle page with a bare audio element playing the long file, started by a click. */
+async function audioFloor(driver: Driver, floors: FloorPages, cpu: BrowserCpu): Promise<number> {
+  await driver.bringToFront();
+  await driver.goto(floors.url('audio'));
+  await driver.click({ x: 195, y: 400 });
+  await driver.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const audio = document.querySelector('audio')!;
+        if (!audio.paused && audio.currentTime > 0) resolve();
+        else audio.addEventListener('timeupdate', () => resolve(), { once: true });
+      }),
+  );
+  await sleep(1000);
+  const playing = await share(cpu, () => sleep(cpuWindowMs));
+  await driver.evaluate(() => document.querySelector('audio')!.pause());
+  return playing;
+}
+
+async function measureEngine(engine: Engine, url: string, floors: FloorPages) {
+  const before = ownChildren();
+  const session = await engineSessions[engine](url);
+  const cpu = BrowserCpu.startedSince(before);
+  const figures: Record<Page, Figures[]> = { app: [], native: [], svg: [] };
+  const audio: number[] = [];
+  try {
+    const driver = session.driver;
+    // tsx keeps function names by wrapping them in __name(), which the page lacks.
+    await driver.addInitScript('() => { globalThis.__name = (fn) => fn; }');
+    const reader = await ReaderPage.open(driver, 2);
+    await reader.openSettings();
+    await reader.checkbox('Таджвид').click();
+    await expect(reader.checkbox('Таджвид')).toHaveAttribute('aria-checked', 'true');
+    await reader.closeLayer();
+    const floorTab = await driver.openTab();
+    for (let round = 0; round < rounds; round++) {
+      figures.app.push(await measureApp(reader, cpu));
+      for (const name of ['native', 'svg'] as const) {
+        figures[name].push(await measureFloor(floorTab, floors, name, cpu));
+      }
+      audio.push(await audioFloor(floorTab, floors, cpu));
+    }
+  } finally {
+    await session.close();
+  }
+  const m = (page: Page, key: keyof Figures) => median(figures[page].map((f) => f[key]));
+  return { m, audio: median(audio) };
+}
+
+const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
+const times = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+
+export default async function run(): Promise<void> {
+  const { url, archive } = await benchApp();
+  // Every ayah is six seconds of sound, so that one plays through a whole measurement.
+  archive.behave('*', { kind: 'ok', body: 'lasting' });
+  const floors = await floorPages();
+  try {
+    console.log(`surah 2, tajweed on, no CPU throttling; medians of ${rounds} rounds`);
+    for (const engine of engines) {
+      try {
+        const { m, audio } = await measureEngine(engine, url, floors);
+        const line = (label: string, key: keyof Figures, show: (v: number) => string) =>
+          `${label} ${show(m('app', key))} = ${times(m('app', key), m('native', key))} native (${show(m('native', key))}), ` +
+          `${times(m('app', key), m('svg', key))} svg (${show(m('svg', key))})`;
+        console.log(`${engine}:`);
+        console.log(`  fast scroll 8000 px/s: ${line('long frames', 'longShare', pct)}`);
+        console.log(`  fast scroll 8000 px/s: ${line('p95', 'p95', fmt)}`);
+        console.log(`  full repaint, CPU per frame: ${line('', 'repaint', fmt)}`);
+        console.log(`  autoscroll, CPU: ${line('', 'autoscroll', pct)}`);
+        console.log(
+          `  playback, CPU: ${pct(m('app', 'playback'))} = ${times(m('app', 'playback'), audio)} an idle page playing the same file (${pct(audio)})`,
+        );
+      } catch (error) {
+        console.log(`${engine}: FAILED ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  } finally {
+    archive.reset();
+    await floors.close();
+  }
+}

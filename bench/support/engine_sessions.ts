@@ -1,0 +1,26 @@
+import { chromium } from '@playwright/test';
+import { firefoxSession, launchFirefox } from '../../e2e/support/driver/bidi_driver';
+import { PlaywrightDriver } from '../../e2e/support/driver/playwright_driver';
+import type { Engine, Session } from '../../e2e/support/driver/types';
+import { launch as launchWebKit } from '../../e2e/support/driver/webdriver_driver';
+import { chromiumArgs, chromiumPath, phone } from '../../test_support/chromium';
+
+/** A browser of its own per engine, at phone size, driven as the browser tests drive it. */
+
+async function chromiumSession(baseURL: string): Promise<Session> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const context = await browser.newContext({ ...phone, baseURL });
+  const can = PlaywrightDriver.capabilities(true);
+  const driver = new PlaywrightDriver(await context.newPage(), baseURL, can);
+  return { engine: 'chromium', can, driver, close: () => browser.close() };
+}
+
+export const engineSessions: Record<Engine, (baseURL: string) => Promise<Session>> = {
+  chromium: chromiumSession,
+  firefox: async (baseURL) => {
+    const browser = await launchFirefox(true);
+    const session = await firefoxSession(browser, { baseURL });
+    return { ...session, close: () => browser.close() };
+  },
+  webkit: (baseURL) => launchWebKit({ baseURL }),
+};
