@@ -114,8 +114,13 @@ export interface HttpResponse {
 export interface HttpGetOptions {
   /** Ends the request at once; it then rejects with an error named "AbortError". */
   signal?: AbortSignal;
-  /** Fails the request when no byte (of the headers or the body) has come for this long. */
+  /**
+   * Fails the request when fewer than `stallMinBytes` bytes of the body (or no headers) have
+   * come for this long: a trickle is as good as silence.
+   */
   stallTimeoutMs?: number;
+  /** How much must come in each `stallTimeoutMs`; 1 (any byte) unless given. */
+  stallMinBytes?: number;
   /**
    * Sees the status and the body's first bytes as they come in, until it
    * returns true; `complete` once the whole body is in. An error it throws ends

@@ -224,6 +224,11 @@ describe('a download that fails', () => {
       message: prefix + 'сервер не отвечает',
     },
     {
+      label: 'a body that trickles in',
+      behaviour: { kind: 'trickle', bytes: 100, everyMs: 50 },
+      message: prefix + 'сервер не отвечает',
+    },
+    {
       label: 'a failing write',
       files: failing('writeBytes'),
       message: prefix + 'ENOSPC: no space left on device, write',

@@ -20,7 +20,7 @@ export interface RecitationHost {
   readonly widget: { readonly surahNumber: number };
   readonly mounted: boolean;
   readonly recitationBaseUrl: string;
-  /** A download that receives nothing for this long fails. */
+  /** A download that receives less than 4 KB in this long fails. */
   readonly downloadStallMs: number;
   readonly _audioPlayer: AudioPlayer;
   readonly _downloads: RecitationDownloads;
@@ -43,6 +43,11 @@ export interface RecitationHost {
 }
 
 export const downloadStallMs = 15_000;
+/**
+ * What a download must receive in each `downloadStallMs`: 4 KB in 15 s is about 2 kbit/s,
+ * far below the slowest mobile data that can carry a recitation at all.
+ */
+const downloadStallMinBytes = 4096;
 
 function threeDigits(n: number): string {
   return String(n).padStart(3, '0');
@@ -90,6 +95,7 @@ async function fetchIntoCache(
   const response = await platform().http.get(url, {
     signal,
     stallTimeoutMs: stallMs,
+    stallMinBytes: downloadStallMinBytes,
     checkHead: (status, head, complete) => {
       if (status !== 200) throw new Error('Exception: Код сервера ' + status);
       const audio = sniffMp3(head, complete);

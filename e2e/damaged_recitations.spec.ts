@@ -63,3 +63,16 @@ test('a redirect loop is not remembered: once the archive is mended the ayah pla
   await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
   expect(Object.keys(await reader.opfsFiles())).toContain('vantor_109_002.mp3');
 });
+
+test('a download that trickles in fails as a silent one does', async ({ driver, archive }) => {
+  // A byte every three seconds: never silent for 15 s, yet it would take an hour.
+  await archive.behave('110002.mp3', { kind: 'trickle', bytes: 1, everyMs: 3000 });
+  const reader = await ReaderPage.openSurah(driver, 110);
+  await reader.rowPlay(2).click();
+  await expect(reader.loadingRing).toBeVisible();
+  await expect(reader.message).toHaveText('Ошибка загрузки аята 2: сервер не отвечает', {
+    timeout: 30_000,
+  });
+  await expect(reader.loadingRing).toHaveCount(0);
+  expect(Object.keys(await reader.opfsFiles())).not.toContain('vantor_110_002.mp3');
+});
