@@ -1,5 +1,5 @@
 import { expect, test } from './support/fixtures';
-import { longMp3 } from '../test_support/archive_server';
+import { longMp3, shortMp3 } from '../test_support/archive_server';
 import { ReaderPage } from './support/reader_page';
 
 // Every request must reach the test's archive, never a worker's cache.
@@ -75,4 +75,36 @@ test('a download that trickles in fails as a silent one does', async ({ driver, 
   });
   await expect(reader.loadingRing).toHaveCount(0);
   expect(Object.keys(await reader.opfsFiles())).not.toContain('vantor_110_002.mp3');
+});
+
+// A valid frame header, then noise: it passes for audio until a decoder reads it.
+const headerAndNoise = new Uint8Array([
+  0xff,
+  0xf3,
+  0x40,
+  0xc4,
+  ...Array.from({ length: 4000 }, (_, i) => (i * 7919 + 13) % 251),
+]);
+
+test('a kept file that cannot be decoded is dropped with our own words, and the next tap fetches it', async ({
+  driver,
+  archive,
+  shot,
+}) => {
+  const reader = await ReaderPage.openSurah(driver, 108);
+  await reader.plantOpfsFile('vantor_108_002.mp3', headerAndNoise);
+  await reader.rowPlay(2).click();
+  await expect(reader.message).toHaveText(
+    /^Ошибка воспроизведения: (аудиофайл повреждён|формат аудиофайла не поддерживается)$/,
+  );
+  await shot('undecodable');
+  await expect
+    .poll(async () => Object.keys(await reader.opfsFiles()))
+    .not.toContain('vantor_108_002.mp3');
+  expect(await archive.requests('108002.mp3')).toBe(0);
+
+  await reader.playerBar.getByRole('button', { name: 'Воспроизвести' }).click();
+  await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
+  expect(await archive.requests('108002.mp3')).toBe(1);
+  expect((await reader.opfsFiles())['vantor_108_002.mp3']).toBe(shortMp3.length);
 });

@@ -154,7 +154,9 @@ export interface AudioPlayer {
   prime(): void;
   /**
    * Plays a local file, replacing what the player held; resolves once it is
-   * loaded and sounding, rejects when it cannot be loaded or decoded. The same
+   * loaded and sounding, rejects when it cannot be loaded or decoded: with an
+   * error whose `code` is "undecodable" where the file itself cannot be decoded
+   * or its format is not supported, and with a text for the reader. The same
    * file again continues where it was paused, or starts over once it has ended.
    * A play overtaken by a later command (play, pause, stop, dispose) resolves
    * without sounding; after dispose, play does nothing.

@@ -121,6 +121,28 @@ describe('playing an ayah', () => {
     expect(readFileSync(file(1, 2))).toEqual(shortMp3);
   });
 
+  it('a cached file that the player cannot decode is removed whatever its first bytes, so the next tap fetches it', async () => {
+    // A valid frame header, then noise.
+    const noise = new Uint8Array([
+      0xff,
+      0xf3,
+      0x40,
+      0xc4,
+      ...Array.from({ length: 400 }, (_, i) => (i * 37) % 256),
+    ]);
+    fx.test.cache(1, 2, noise);
+    const view = open(1);
+    view.player.refuse(file(1, 2), 'аудиофайл повреждён', true);
+    await view.state._playAyah(2);
+    expect(view.messages).toEqual(['Ошибка воспроизведения: аудиофайл повреждён']);
+    expect(fx.test.cacheFiles()).toEqual([]);
+
+    view.player.accept(file(1, 2));
+    await view.state._playAyah(2);
+    expect(fx.archive.requests('001002.mp3')).toBe(1);
+    expect(readFileSync(file(1, 2))).toEqual(shortMp3);
+  });
+
   it('a cached MP3 that fails to play for another reason stays for the next try', async () => {
     fx.test.cache(1, 2);
     const view = open(1);
@@ -141,16 +163,23 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-/** The documents directory's files, with one operation failing the way a full or locked disk does. */
-function failing(operation: 'writeBytes' | 'rename'): (files: FileSystem) => FileSystem {
+const noSpace = () =>
+  Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+// As the browser's file system reports a full disk.
+const overQuota = () =>
+  Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
+/** The documents directory's files, with one operation failing the way a full disk does. */
+function failing(
+  operation: 'writeBytes' | 'rename',
+  error: () => Error = noSpace,
+): (files: FileSystem) => FileSystem {
   return (files) =>
     new Proxy(files, {
       get(target, name, receiver) {
         if (name === operation) {
           return async () => {
-            throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
-              code: 'ENOSPC',
-            });
+            throw error();
           };
         }
         const value: unknown = Reflect.get(target, name, receiver);
@@ -229,14 +258,19 @@ describe('a download that fails', () => {
       message: prefix + 'сервер не отвечает',
     },
     {
-      label: 'a failing write',
+      label: 'a write to a full disk',
       files: failing('writeBytes'),
-      message: prefix + 'ENOSPC: no space left on device, write',
+      message: prefix + 'на устройстве нет места',
     },
     {
-      label: 'a failing rename',
+      label: 'a write over the quota',
+      files: failing('writeBytes', overQuota),
+      message: prefix + 'на устройстве нет места',
+    },
+    {
+      label: 'a rename on a full disk',
       files: failing('rename'),
-      message: prefix + 'ENOSPC: no space left on device, write',
+      message: prefix + 'на устройстве нет места',
     },
   ];
 

@@ -13,6 +13,7 @@ import { errorText } from '../services/error_text';
 import type { AudioPlayer } from '../platform/types';
 import type { Messenger } from '../ui/snack_bar';
 import { mp3EndsWhole, sniffMp3 } from './audio_sniff';
+import { dropIfUnplayable, writeWhole } from './recitation_cache';
 import type { RecitationDownloads } from './recitation_downloads';
 
 /** What recitation needs of the view's state. */
@@ -61,22 +62,6 @@ export function remoteFileName(surah: number, ayah: number): string {
   return `${threeDigits(surah)}${threeDigits(ayah)}.mp3`;
 }
 
-/**
- * Writes the whole body under a temporary name, then renames it, so that the
- * final name only ever holds a complete file.
- */
-async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
-  const files = platform().files;
-  const temporary = files.temporaryPath(path);
-  try {
-    await files.writeBytes(temporary, bytes, { flush: true });
-    await files.rename(temporary, path);
-  } catch (error) {
-    await files.remove(temporary).catch(() => {});
-    throw error;
-  }
-}
-
 function isAbort(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'AbortError';
 }
@@ -110,16 +95,6 @@ async function fetchIntoCache(
 
 // Enough for the frame header after a usual ID3 tag; a longer tag leaves the player to decide.
 const cachedHeadLength = 4096;
-
-/** Removes a cached file that failed to play and is not audio, so the next play fetches it again. */
-async function forgetIfNotAudio(path: string): Promise<void> {
-  try {
-    const files = platform().files;
-    if (!sniffMp3(await files.readBytes(path), true)) await files.remove(path);
-  } catch {
-    // Kept: the next play tries it again.
-  }
-}
 
 function ayahUrl(host: RecitationHost, ayah: number): string {
   return host.recitationBaseUrl + remoteFileName(host.widget.surahNumber, ayah);
@@ -169,7 +144,7 @@ export async function playAyah(host: RecitationHost, ayah: number): Promise<void
       await host._audioPlayer.play(path);
     } catch (error) {
       if (!stillWanted()) return;
-      await forgetIfNotAudio(path);
+      await dropIfUnplayable(path, error);
       if (host.mounted) host.messenger.showSnackBar('Ошибка воспроизведения: ' + errorText(error));
       return;
     }
@@ -185,7 +160,10 @@ export async function playAyah(host: RecitationHost, ayah: number): Promise<void
       fetchIntoCache(ayahUrl(host, ayah), path, host.downloadStallMs, signal),
     );
     if (!stillWanted()) return;
-    await host._audioPlayer.play(path);
+    await host._audioPlayer.play(path).catch(async (error: unknown) => {
+      if (stillWanted()) await dropIfUnplayable(path, error);
+      throw error;
+    });
     if (!stillWanted()) return;
     host.setState(() => {
       host._isPlaying = true;

@@ -20,11 +20,19 @@ export class RecordingAudioPlayer implements AudioPlayer {
   isPlaying = false;
   disposed = false;
   private readonly listeners = new Set<() => void>();
-  private readonly refused = new Map<string, string>();
+  private readonly refused = new Map<string, { message: string; undecodable: boolean }>();
 
-  /** Plays of this file fail with this text, as a decoder refuses a file it cannot read. */
-  refuse(path: string, message: string): void {
-    this.refused.set(path, message);
+  /**
+   * Plays of this file fail with this text, as a busy decoder does; or, `undecodable`, as
+   * a decoder refuses a file it cannot read.
+   */
+  refuse(path: string, message: string, undecodable = false): void {
+    this.refused.set(path, { message, undecodable });
+  }
+
+  /** Plays of this file succeed again. */
+  accept(path: string): void {
+    this.refused.delete(path);
   }
 
   prime(): void {
@@ -35,9 +43,14 @@ export class RecordingAudioPlayer implements AudioPlayer {
     this.calls.push({ op: 'play', path });
     if (this.disposed) return;
     const bytes = await readFile(path);
-    if (!looksLikeMp3(bytes)) throw new Error(`Not an MP3 file: ${path}`);
+    if (!looksLikeMp3(bytes)) {
+      throw Object.assign(new Error(`Not an MP3 file: ${path}`), { code: 'undecodable' });
+    }
     const refusal = this.refused.get(path);
-    if (refusal !== undefined) throw new Error(refusal);
+    if (refusal?.undecodable) {
+      throw Object.assign(new Error(refusal.message), { code: 'undecodable' });
+    }
+    if (refusal) throw new Error(refusal.message);
     this.currentPath = path;
     this.isPlaying = true;
   }

@@ -50,7 +50,7 @@ class WebAudioPlayer implements AudioPlayer {
     await new Promise<void>((resolve, reject) => {
       const onError = () => {
         element.removeEventListener('error', onError);
-        if (generation === this.generation) reject(mediaError(element.error));
+        if (generation === this.generation) reject(mediaError(element.error?.code ?? 0));
         else resolve();
       };
       element.addEventListener('error', onError);
@@ -63,7 +63,7 @@ class WebAudioPlayer implements AudioPlayer {
           element.removeEventListener('error', onError);
           // Interrupted by a later command (pause, stop, another play): not a failure of this one.
           if (generation !== this.generation) resolve();
-          else reject(element.error ? mediaError(element.error) : error);
+          else reject(element.error ? mediaError(element.error.code) : playRefusal(error));
         },
       );
     });
@@ -117,15 +117,27 @@ class WebAudioPlayer implements AudioPlayer {
 }
 
 const mediaErrorTexts: Record<number, string> = {
-  1: 'Загрузка аудио прервана',
-  2: 'Сетевая ошибка при чтении аудио',
-  3: 'Аудиофайл не удалось декодировать',
-  4: 'Формат аудиофайла не поддерживается',
+  1: 'загрузка аудио прервана',
+  2: 'ошибка чтения аудио',
+  3: 'аудиофайл повреждён',
+  4: 'формат аудиофайла не поддерживается',
 };
 
-function mediaError(error: MediaError | null): Error {
-  if (error?.message) return new Error(error.message);
-  return new Error((error && mediaErrorTexts[error.code]) || 'Аудиофайл не удалось воспроизвести');
+/**
+ * The player's failure in our words: the engines' own diagnostics are English and
+ * their own ("PipelineStatus::DEMUXER_ERROR_COULD_NOT_OPEN"). A file that cannot be
+ * decoded, or whose format is unknown, is marked so that the caller can drop it.
+ */
+function mediaError(code: number): Error {
+  const failure = new Error(mediaErrorTexts[code] ?? 'аудиофайл не удалось воспроизвести');
+  // MEDIA_ERR_DECODE and MEDIA_ERR_SRC_NOT_SUPPORTED.
+  return code === 3 || code === 4 ? Object.assign(failure, { code: 'undecodable' }) : failure;
+}
+
+/** play() refused the source before the element reported an error of its own. */
+function playRefusal(error: unknown): unknown {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NotSupportedError' ? mediaError(4) : error;
 }
 
 export class WebAudio implements AudioService {
