@@ -108,3 +108,30 @@ test('a kept file that cannot be decoded is dropped with our own words, and the 
   expect(await archive.requests('108002.mp3')).toBe(1);
   expect((await reader.opfsFiles())['vantor_108_002.mp3']).toBe(shortMp3.length);
 });
+
+test('a kept page that the player neither plays nor refuses ends in the playback message in time, and is dropped', async ({
+  driver,
+  archive,
+}) => {
+  // Behind an ID3 tag longer than the head the cache is checked by, the page reaches the
+  // player: WebKit's then neither starts nor fails, and only the time limit ends the wait.
+  const page = new TextEncoder().encode('<html><body>Sign in</body></html>');
+  const tag = [0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0x40, 0, ...new Array<number>(8192).fill(0)];
+  const reader = await ReaderPage.openSurah(driver, 111);
+  await reader.plantOpfsFile('vantor_111_002.mp3', new Uint8Array([...tag, ...page]));
+  await reader.rowPlay(2).click();
+  const text =
+    driver.engine === 'webkit'
+      ? 'воспроизведение не началось'
+      : 'формат аудиофайла не поддерживается';
+  // The limit is ten seconds.
+  await expect(reader.message).toHaveText('Ошибка воспроизведения: ' + text, { timeout: 15_000 });
+  await expect(reader.playerBar.getByRole('button', { name: 'Воспроизвести' })).toBeVisible();
+  await expect
+    .poll(async () => Object.keys(await reader.opfsFiles()))
+    .not.toContain('vantor_111_002.mp3');
+
+  await reader.playerBar.getByRole('button', { name: 'Воспроизвести' }).click();
+  await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
+  expect(await archive.requests('111002.mp3')).toBe(1);
+});

@@ -154,6 +154,57 @@ describe('playing an ayah', () => {
   });
 });
 
+describe('a play that neither starts nor fails', () => {
+  const html = new TextEncoder().encode('<html>Sign in</html>');
+  // Behind a tag longer than the head the cache is first checked by: not known as a page then.
+  const taggedPage = new Uint8Array([
+    0x49,
+    0x44,
+    0x33,
+    4,
+    0,
+    0,
+    0,
+    0,
+    0x40,
+    0,
+    ...new Array<number>(8192).fill(0),
+    ...html,
+  ]);
+  it.each([
+    ['a cached MP3 stays', shortMp3, 'Ошибка воспроизведения: воспроизведение не началось', true],
+    [
+      'a cached file that is not audio is removed',
+      taggedPage,
+      'Ошибка воспроизведения: воспроизведение не началось',
+      false,
+    ],
+    [
+      'a downloaded one stays',
+      undefined,
+      'Ошибка загрузки аята 2: воспроизведение не началось',
+      true,
+    ],
+  ])(
+    'fails once its time is up, and the player is stopped: %s',
+    async (_label, bytes, message, kept) => {
+      if (bytes) fx.test.cache(1, 2, bytes);
+      const view = open(1, { playStartLimitMs: 200 });
+      view.player.hang(file(1, 2));
+      view.state._onRowPlayPressed(2);
+      await vi.waitFor(() => expect(view.messages).toEqual([message]));
+      expect(playback(view.state)).toEqual({
+        currentAyah: 2,
+        isPlaying: false,
+        isLoading: false,
+        isPlayerVisible: true,
+      });
+      expect(view.player.calls.at(-1)).toEqual({ op: 'stop' });
+      expect(fx.test.cacheFiles()).toEqual(kept ? ['vantor_001_002.mp3'] : []);
+    },
+  );
+});
+
 /** A port on which nothing listens. */
 async function closedPort(): Promise<number> {
   const server = createServer();

@@ -23,6 +23,8 @@ export interface RecitationHost {
   readonly recitationBaseUrl: string;
   /** A download that receives less than 4 KB in this long fails. */
   readonly downloadStallMs: number;
+  /** A play that has neither started nor failed this long after it was asked for has failed. */
+  readonly playStartLimitMs: number;
   readonly _audioPlayer: AudioPlayer;
   readonly _downloads: RecitationDownloads;
   _isPlaying: boolean;
@@ -49,6 +51,32 @@ export const downloadStallMs = 15_000;
  * far below the slowest mobile data that can carry a recitation at all.
  */
 const downloadStallMinBytes = 4096;
+
+/**
+ * A local file starts sounding within a fraction of a second, a few seconds on a slow phone
+ * that is busy; WebKit's player can leave a file it cannot play neither started nor failed,
+ * and the reader would wait for ever. Ten seconds keeps clear of the slowest start while the
+ * reader still knows what happened to the tap.
+ */
+export const playStartLimitMs = 10_000;
+
+/** Plays the file, or fails once the limit has passed without a start; the player is then stopped. */
+async function playWithinLimit(host: RecitationHost, path: string): Promise<void> {
+  const player = host._audioPlayer;
+  let settled = false;
+  const limit = platform()
+    .timers.delay(host.playStartLimitMs)
+    .then(() => {
+      if (settled) return;
+      void player.stop().catch(() => {});
+      throw new Error('воспроизведение не началось');
+    });
+  try {
+    await Promise.race([player.play(path), limit]);
+  } finally {
+    settled = true;
+  }
+}
 
 function threeDigits(n: number): string {
   return String(n).padStart(3, '0');
@@ -141,7 +169,7 @@ export async function playAyah(host: RecitationHost, ayah: number): Promise<void
       return;
     }
     try {
-      await host._audioPlayer.play(path);
+      await playWithinLimit(host, path);
     } catch (error) {
       if (!stillWanted()) return;
       await dropIfUnplayable(path, error);
@@ -160,7 +188,7 @@ export async function playAyah(host: RecitationHost, ayah: number): Promise<void
       fetchIntoCache(ayahUrl(host, ayah), path, host.downloadStallMs, signal),
     );
     if (!stillWanted()) return;
-    await host._audioPlayer.play(path).catch(async (error: unknown) => {
+    await playWithinLimit(host, path).catch(async (error: unknown) => {
       if (stillWanted()) await dropIfUnplayable(path, error);
       throw error;
     });
