@@ -97,6 +97,11 @@ test('a kept file that cannot be decoded is dropped with our own words, and the 
   await expect(reader.message).toHaveText(
     /^Ошибка воспроизведения: (аудиофайл повреждён|формат аудиофайла не поддерживается)$/,
   );
+  await expect
+    .poll(() =>
+      reader.message.evaluate((m) => m.getAnimations().some((a) => a.playState === 'running')),
+    )
+    .toBe(false);
   await shot('undecodable');
   await expect
     .poll(async () => Object.keys(await reader.opfsFiles()))
@@ -109,23 +114,18 @@ test('a kept file that cannot be decoded is dropped with our own words, and the 
   expect((await reader.opfsFiles())['vantor_108_002.mp3']).toBe(shortMp3.length);
 });
 
-test('a kept page that the player neither plays nor refuses ends in the playback message in time, and is dropped', async ({
+test('a kept page behind a long tag never reaches the player: the playback message, and it is dropped', async ({
   driver,
   archive,
 }) => {
-  // Behind an ID3 tag longer than the head the cache is checked by, the page reaches the
-  // player: WebKit's then neither starts nor fails, and only the time limit ends the wait.
+  // Past the head the cache is first checked by: WebKit's player, handed it, could hang
+  // the page itself, which no time limit of the page's could end.
   const page = new TextEncoder().encode('<html><body>Sign in</body></html>');
   const tag = [0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0x40, 0, ...new Array<number>(8192).fill(0)];
   const reader = await ReaderPage.openSurah(driver, 111);
   await reader.plantOpfsFile('vantor_111_002.mp3', new Uint8Array([...tag, ...page]));
   await reader.rowPlay(2).click();
-  const text =
-    driver.engine === 'webkit'
-      ? 'воспроизведение не началось'
-      : 'формат аудиофайла не поддерживается';
-  // The limit is ten seconds.
-  await expect(reader.message).toHaveText('Ошибка воспроизведения: ' + text, { timeout: 15_000 });
+  await expect(reader.message).toHaveText('Ошибка воспроизведения: файл не похож на аудио');
   await expect(reader.playerBar.getByRole('button', { name: 'Воспроизвести' })).toBeVisible();
   await expect
     .poll(async () => Object.keys(await reader.opfsFiles()))

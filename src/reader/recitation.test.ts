@@ -106,20 +106,34 @@ describe('playing an ayah', () => {
     expect(view.player.playedPaths).toEqual([file(1, 1)]);
   });
 
-  it('a cached file that is not audio gives its message and is removed, so the next play fetches it', async () => {
-    // As a captive portal's page, kept before bodies were checked, would be.
-    fx.test.cache(1, 2, new TextEncoder().encode('<html>Sign in</html>'));
-    const view = open(1);
-    await view.state._playAyah(2);
-    expect(view.messages).toEqual(['Ошибка воспроизведения: файл не похож на аудио']);
-    expect(playback(view.state)).toMatchObject({ currentAyah: 2, isPlaying: false });
-    expect(fx.test.cacheFiles()).toEqual([]);
-    expect(fx.archive.requests()).toBe(0);
+  const page = new TextEncoder().encode('<html>Sign in</html>');
+  // Behind an ID3 tag longer than the head the cache is first checked by.
+  const taggedPage = new Uint8Array([
+    ...[0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0x40, 0],
+    ...new Array<number>(8192).fill(0),
+    ...page,
+  ]);
+  it.each([
+    ['a page', page],
+    ['a page behind a long tag', taggedPage],
+  ])(
+    'a cached file that is not audio (%s) gives its message and is removed unplayed, so the next play fetches it',
+    async (_label, bytes) => {
+      // As a captive portal's page, kept before bodies were checked, would be.
+      fx.test.cache(1, 2, bytes);
+      const view = open(1);
+      await view.state._playAyah(2);
+      expect(view.messages).toEqual(['Ошибка воспроизведения: файл не похож на аудио']);
+      expect(view.player.playedPaths).toEqual([]);
+      expect(playback(view.state)).toMatchObject({ currentAyah: 2, isPlaying: false });
+      expect(fx.test.cacheFiles()).toEqual([]);
+      expect(fx.archive.requests()).toBe(0);
 
-    await view.state._playAyah(2);
-    expect(view.state._isPlaying).toBe(true);
-    expect(readFileSync(file(1, 2))).toEqual(shortMp3);
-  });
+      await view.state._playAyah(2);
+      expect(view.state._isPlaying).toBe(true);
+      expect(readFileSync(file(1, 2))).toEqual(shortMp3);
+    },
+  );
 
   it('a cached file that the player cannot decode is removed whatever its first bytes, so the next tap fetches it', async () => {
     // A valid frame header, then noise.
@@ -155,30 +169,8 @@ describe('playing an ayah', () => {
 });
 
 describe('a play that neither starts nor fails', () => {
-  const html = new TextEncoder().encode('<html>Sign in</html>');
-  // Behind a tag longer than the head the cache is first checked by: not known as a page then.
-  const taggedPage = new Uint8Array([
-    0x49,
-    0x44,
-    0x33,
-    4,
-    0,
-    0,
-    0,
-    0,
-    0x40,
-    0,
-    ...new Array<number>(8192).fill(0),
-    ...html,
-  ]);
   it.each([
     ['a cached MP3 stays', shortMp3, 'Ошибка воспроизведения: воспроизведение не началось', true],
-    [
-      'a cached file that is not audio is removed',
-      taggedPage,
-      'Ошибка воспроизведения: воспроизведение не началось',
-      false,
-    ],
     [
       'a downloaded one stays',
       undefined,

@@ -121,7 +121,7 @@ async function fetchIntoCache(
   await writeWhole(path, response.body);
 }
 
-// Enough for the frame header after a usual ID3 tag; a longer tag leaves the player to decide.
+// Enough for the frame header after a usual ID3 tag; after a longer one the whole file is read.
 const cachedHeadLength = 4096;
 
 function ayahUrl(host: RecitationHost, ayah: number): string {
@@ -162,7 +162,12 @@ export async function playAyah(host: RecitationHost, ayah: number): Promise<void
   if (cached) {
     // A cached file that is plainly not audio (a page an earlier version kept) is not handed
     // to the player: some engines neither play nor fail on one, and the reader would wait.
-    if (sniffMp3(cached.head, cached.head.byteLength >= cached.size) === false) {
+    let audio = sniffMp3(cached.head, cached.head.byteLength >= cached.size);
+    // A tag longer than the head: the whole file tells. WebKit's player, handed a page behind
+    // such a tag, can hang the page itself, which no time limit here would then end.
+    if (audio === undefined)
+      audio = sniffMp3(await p.files.readBytes(path).catch(() => cached.head), true);
+    if (audio === false) {
       await p.files.remove(path).catch(() => {});
       if (host.mounted)
         host.messenger.showSnackBar('Ошибка воспроизведения: файл не похож на аудио');
