@@ -34,7 +34,8 @@ export type Behaviour =
   | { kind: 'cut'; as?: 'length' | 'chunked' | 'gzip'; body?: BodyName }
   /** A permanent redirect to the same address, for ever. */
   | { kind: 'redirectLoop' }
-
+  /** The whole body, `bytes` at a time every `everyMs`. */
+  | { kind: 'trickle'; bytes: number; everyMs: number; body?: BodyName }
   /** Status 200 with an HTML page, as a captive portal or a proxy answers; after a delay if given. */
   | { kind: 'notAudio'; delayMs?: number }
   /** Headers and the first `bytes` of the body, then nothing more while the connection stays open. */
@@ -141,6 +142,22 @@ export async function startArchiveServer(
           .writeHead(301, { location: `/archive/${file}`, 'access-control-allow-origin': '*' })
           .end();
         return;
+      case 'trickle': {
+        const bytes = bodies[behaviour.body ?? 'short'];
+        res.writeHead(200, { ...headers, 'content-length': bytes.length });
+        let sent = 0;
+        const next = () => {
+          if (res.destroyed) return;
+          const piece = bytes.subarray(sent, (sent += behaviour.bytes));
+          if (sent >= bytes.length) res.end(piece);
+          else {
+            res.write(piece);
+            later(behaviour.everyMs, next);
+          }
+        };
+        next();
+        return;
+      }
       case 'notAudio': {
         const text = Buffer.from(
           '<!DOCTYPE html><html><head><title>Вход в сеть</title></head><body>Sign in</body></html>',

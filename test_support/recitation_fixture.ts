@@ -11,7 +11,10 @@ export interface RecitationFixture {
   readonly archive: ArchiveServer;
   readonly test: TestPlatform;
   /** Mounts a surah view playing from the archive. */
-  open(surah: number, options?: { downloadStallMs?: number }): ViewHarness;
+  open(
+    surah: number,
+    options?: { downloadStallMs?: number; playStartLimitMs?: number },
+  ): ViewHarness;
   /** The cache path of an ayah. */
   file(surah: number, ayah: number): string;
   /** The documents directory's files other than the databases: recitations and temporaries. */

@@ -94,6 +94,7 @@ export function mountView(
   options: {
     recitationBaseUrl: string;
     downloadStallMs?: number;
+    playStartLimitMs?: number;
     /** The lock screen's owner, to share it between views as the pager does. */
     mediaSession?: MediaSessionOwner;
     props?: Partial<SurahContentViewProps>;
@@ -131,6 +132,7 @@ export function mountView(
         new _SurahContentViewState(widget, {
           recitationBaseUrl: options.recitationBaseUrl,
           downloadStallMs: options.downloadStallMs,
+          playStartLimitMs: options.playStartLimitMs,
           mediaSession: options.mediaSession,
         }),
       props,

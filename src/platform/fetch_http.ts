@@ -40,13 +40,14 @@ export class FetchHttp implements HttpClient {
   constructor(private readonly fetchFn: typeof fetch) {}
 
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
-    const { signal, stallTimeoutMs, checkHead, isWhole } = options;
+    const { signal, stallTimeoutMs, stallMinBytes = 1, checkHead, isWhole } = options;
     if (signal?.aborted) throw abortError();
     const controller = new AbortController();
     let stalled = false;
     // A head check that throws ends the download with its own error.
     let refused: { error: unknown } | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // A new window opens whenever enough has come since the last one opened.
     const rearm = () => {
       if (stallTimeoutMs === undefined) return;
       clearTimeout(timer);
@@ -68,6 +69,8 @@ export class FetchHttp implements HttpClient {
       rearm();
       const status = response.status;
       const chunks: Uint8Array[] = [];
+      let received = 0;
+      let receivedAtRearm = 0;
       let headDone = checkHead === undefined;
       const look = (complete: boolean) => {
         if (headDone) return;
@@ -84,7 +87,11 @@ export class FetchHttp implements HttpClient {
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          rearm();
+          received += value.byteLength;
+          if (received - receivedAtRearm >= stallMinBytes) {
+            receivedAtRearm = received;
+            rearm();
+          }
           chunks.push(value);
           look(false);
         }

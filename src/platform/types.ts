@@ -114,8 +114,13 @@ export interface HttpResponse {
 export interface HttpGetOptions {
   /** Ends the request at once; it then rejects with an error named "AbortError". */
   signal?: AbortSignal;
-  /** Fails the request when no byte (of the headers or the body) has come for this long. */
+  /**
+   * Fails the request when fewer than `stallMinBytes` bytes of the body (or no headers) have
+   * come for this long: a trickle is as good as silence.
+   */
   stallTimeoutMs?: number;
+  /** How much must come in each `stallTimeoutMs`; 1 (any byte) unless given. */
+  stallMinBytes?: number;
   /**
    * Sees the status and the body's first bytes as they come in, until it
    * returns true; `complete` once the whole body is in. An error it throws ends
@@ -149,7 +154,9 @@ export interface AudioPlayer {
   prime(): void;
   /**
    * Plays a local file, replacing what the player held; resolves once it is
-   * loaded and sounding, rejects when it cannot be loaded or decoded. The same
+   * loaded and sounding, rejects when it cannot be loaded or decoded: with an
+   * error whose `code` is "undecodable" where the file itself cannot be decoded
+   * or its format is not supported, and with a text for the reader. The same
    * file again continues where it was paused, or starts over once it has ended.
    * A play overtaken by a later command (play, pause, stop, dispose) resolves
    * without sounding; after dispose, play does nothing.

@@ -106,18 +106,54 @@ describe('playing an ayah', () => {
     expect(view.player.playedPaths).toEqual([file(1, 1)]);
   });
 
-  it('a cached file that is not audio gives its message and is removed, so the next play fetches it', async () => {
-    // As a captive portal's page, kept before bodies were checked, would be.
-    fx.test.cache(1, 2, new TextEncoder().encode('<html>Sign in</html>'));
-    const view = open(1);
-    await view.state._playAyah(2);
-    expect(view.messages).toEqual(['Ошибка воспроизведения: файл не похож на аудио']);
-    expect(playback(view.state)).toMatchObject({ currentAyah: 2, isPlaying: false });
-    expect(fx.test.cacheFiles()).toEqual([]);
-    expect(fx.archive.requests()).toBe(0);
+  const page = new TextEncoder().encode('<html>Sign in</html>');
+  // Behind an ID3 tag longer than the head the cache is first checked by.
+  const taggedPage = new Uint8Array([
+    ...[0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0x40, 0],
+    ...new Array<number>(8192).fill(0),
+    ...page,
+  ]);
+  it.each([
+    ['a page', page],
+    ['a page behind a long tag', taggedPage],
+  ])(
+    'a cached file that is not audio (%s) gives its message and is removed unplayed, so the next play fetches it',
+    async (_label, bytes) => {
+      // As a captive portal's page, kept before bodies were checked, would be.
+      fx.test.cache(1, 2, bytes);
+      const view = open(1);
+      await view.state._playAyah(2);
+      expect(view.messages).toEqual(['Ошибка воспроизведения: файл не похож на аудио']);
+      expect(view.player.playedPaths).toEqual([]);
+      expect(playback(view.state)).toMatchObject({ currentAyah: 2, isPlaying: false });
+      expect(fx.test.cacheFiles()).toEqual([]);
+      expect(fx.archive.requests()).toBe(0);
 
+      await view.state._playAyah(2);
+      expect(view.state._isPlaying).toBe(true);
+      expect(readFileSync(file(1, 2))).toEqual(shortMp3);
+    },
+  );
+
+  it('a cached file that the player cannot decode is removed whatever its first bytes, so the next tap fetches it', async () => {
+    // A valid frame header, then noise.
+    const noise = new Uint8Array([
+      0xff,
+      0xf3,
+      0x40,
+      0xc4,
+      ...Array.from({ length: 400 }, (_, i) => (i * 37) % 256),
+    ]);
+    fx.test.cache(1, 2, noise);
+    const view = open(1);
+    view.player.refuse(file(1, 2), 'аудиофайл повреждён', true);
     await view.state._playAyah(2);
-    expect(view.state._isPlaying).toBe(true);
+    expect(view.messages).toEqual(['Ошибка воспроизведения: аудиофайл повреждён']);
+    expect(fx.test.cacheFiles()).toEqual([]);
+
+    view.player.accept(file(1, 2));
+    await view.state._playAyah(2);
+    expect(fx.archive.requests('001002.mp3')).toBe(1);
     expect(readFileSync(file(1, 2))).toEqual(shortMp3);
   });
 
@@ -132,6 +168,35 @@ describe('playing an ayah', () => {
   });
 });
 
+describe('a play that neither starts nor fails', () => {
+  it.each([
+    ['a cached MP3 stays', shortMp3, 'Ошибка воспроизведения: воспроизведение не началось', true],
+    [
+      'a downloaded one stays',
+      undefined,
+      'Ошибка загрузки аята 2: воспроизведение не началось',
+      true,
+    ],
+  ])(
+    'fails once its time is up, and the player is stopped: %s',
+    async (_label, bytes, message, kept) => {
+      if (bytes) fx.test.cache(1, 2, bytes);
+      const view = open(1, { playStartLimitMs: 200 });
+      view.player.hang(file(1, 2));
+      view.state._onRowPlayPressed(2);
+      await vi.waitFor(() => expect(view.messages).toEqual([message]));
+      expect(playback(view.state)).toEqual({
+        currentAyah: 2,
+        isPlaying: false,
+        isLoading: false,
+        isPlayerVisible: true,
+      });
+      expect(view.player.calls.at(-1)).toEqual({ op: 'stop' });
+      expect(fx.test.cacheFiles()).toEqual(kept ? ['vantor_001_002.mp3'] : []);
+    },
+  );
+});
+
 /** A port on which nothing listens. */
 async function closedPort(): Promise<number> {
   const server = createServer();
@@ -141,16 +206,23 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-/** The documents directory's files, with one operation failing the way a full or locked disk does. */
-function failing(operation: 'writeBytes' | 'rename'): (files: FileSystem) => FileSystem {
+const noSpace = () =>
+  Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+// As the browser's file system reports a full disk.
+const overQuota = () =>
+  Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
+/** The documents directory's files, with one operation failing the way a full disk does. */
+function failing(
+  operation: 'writeBytes' | 'rename',
+  error: () => Error = noSpace,
+): (files: FileSystem) => FileSystem {
   return (files) =>
     new Proxy(files, {
       get(target, name, receiver) {
         if (name === operation) {
           return async () => {
-            throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
-              code: 'ENOSPC',
-            });
+            throw error();
           };
         }
         const value: unknown = Reflect.get(target, name, receiver);
@@ -224,14 +296,24 @@ describe('a download that fails', () => {
       message: prefix + 'сервер не отвечает',
     },
     {
-      label: 'a failing write',
-      files: failing('writeBytes'),
-      message: prefix + 'ENOSPC: no space left on device, write',
+      label: 'a body that trickles in',
+      behaviour: { kind: 'trickle', bytes: 100, everyMs: 50 },
+      message: prefix + 'сервер не отвечает',
     },
     {
-      label: 'a failing rename',
+      label: 'a write to a full disk',
+      files: failing('writeBytes'),
+      message: prefix + 'на устройстве нет места',
+    },
+    {
+      label: 'a write over the quota',
+      files: failing('writeBytes', overQuota),
+      message: prefix + 'на устройстве нет места',
+    },
+    {
+      label: 'a rename on a full disk',
       files: failing('rename'),
-      message: prefix + 'ENOSPC: no space left on device, write',
+      message: prefix + 'на устройстве нет места',
     },
   ];
 

@@ -13,6 +13,7 @@ import { errorText } from '../services/error_text';
 import type { AudioPlayer } from '../platform/types';
 import type { Messenger } from '../ui/snack_bar';
 import { mp3EndsWhole, sniffMp3 } from './audio_sniff';
+import { dropIfUnplayable, writeWhole } from './recitation_cache';
 import type { RecitationDownloads } from './recitation_downloads';
 
 /** What recitation needs of the view's state. */
@@ -20,8 +21,10 @@ export interface RecitationHost {
   readonly widget: { readonly surahNumber: number };
   readonly mounted: boolean;
   readonly recitationBaseUrl: string;
-  /** A download that receives nothing for this long fails. */
+  /** A download that receives less than 4 KB in this long fails. */
   readonly downloadStallMs: number;
+  /** A play that has neither started nor failed this long after it was asked for has failed. */
+  readonly playStartLimitMs: number;
   readonly _audioPlayer: AudioPlayer;
   readonly _downloads: RecitationDownloads;
   _isPlaying: boolean;
@@ -43,6 +46,37 @@ export interface RecitationHost {
 }
 
 export const downloadStallMs = 15_000;
+/**
+ * What a download must receive in each `downloadStallMs`: 4 KB in 15 s is about 2 kbit/s,
+ * far below the slowest mobile data that can carry a recitation at all.
+ */
+const downloadStallMinBytes = 4096;
+
+/**
+ * A local file starts sounding within a fraction of a second, a few seconds on a slow phone
+ * that is busy; WebKit's player can leave a file it cannot play neither started nor failed,
+ * and the reader would wait for ever. Ten seconds keeps clear of the slowest start while the
+ * reader still knows what happened to the tap.
+ */
+export const playStartLimitMs = 10_000;
+
+/** Plays the file, or fails once the limit has passed without a start; the player is then stopped. */
+async function playWithinLimit(host: RecitationHost, path: string): Promise<void> {
+  const player = host._audioPlayer;
+  let settled = false;
+  const limit = platform()
+    .timers.delay(host.playStartLimitMs)
+    .then(() => {
+      if (settled) return;
+      void player.stop().catch(() => {});
+      throw new Error('воспроизведение не началось');
+    });
+  try {
+    await Promise.race([player.play(path), limit]);
+  } finally {
+    settled = true;
+  }
+}
 
 function threeDigits(n: number): string {
   return String(n).padStart(3, '0');
@@ -54,22 +88,6 @@ export function cacheFileName(surah: number, ayah: number): string {
 
 export function remoteFileName(surah: number, ayah: number): string {
   return `${threeDigits(surah)}${threeDigits(ayah)}.mp3`;
-}
-
-/**
- * Writes the whole body under a temporary name, then renames it, so that the
- * final name only ever holds a complete file.
- */
-async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
-  const files = platform().files;
-  const temporary = files.temporaryPath(path);
-  try {
-    await files.writeBytes(temporary, bytes, { flush: true });
-    await files.rename(temporary, path);
-  } catch (error) {
-    await files.remove(temporary).catch(() => {});
-    throw error;
-  }
 }
 
 function isAbort(error: unknown): boolean {
@@ -90,6 +108,7 @@ async function fetchIntoCache(
   const response = await platform().http.get(url, {
     signal,
     stallTimeoutMs: stallMs,
+    stallMinBytes: downloadStallMinBytes,
     checkHead: (status, head, complete) => {
       if (status !== 200) throw new Error('Exception: Код сервера ' + status);
       const audio = sniffMp3(head, complete);
@@ -102,18 +121,8 @@ async function fetchIntoCache(
   await writeWhole(path, response.body);
 }
 
-// Enough for the frame header after a usual ID3 tag; a longer tag leaves the player to decide.
+// Enough for the frame header after a usual ID3 tag; after a longer one the whole file is read.
 const cachedHeadLength = 4096;
-
-/** Removes a cached file that failed to play and is not audio, so the next play fetches it again. */
-async function forgetIfNotAudio(path: string): Promise<void> {
-  try {
-    const files = platform().files;
-    if (!sniffMp3(await files.readBytes(path), true)) await files.remove(path);
-  } catch {
-    // Kept: the next play tries it again.
-  }
-}
 
 function ayahUrl(host: RecitationHost, ayah: number): string {
   return host.recitationBaseUrl + remoteFileName(host.widget.surahNumber, ayah);
@@ -153,17 +162,22 @@ export async function playAyah(host: RecitationHost, ayah: number): Promise<void
   if (cached) {
     // A cached file that is plainly not audio (a page an earlier version kept) is not handed
     // to the player: some engines neither play nor fail on one, and the reader would wait.
-    if (sniffMp3(cached.head, cached.head.byteLength >= cached.size) === false) {
+    let audio = sniffMp3(cached.head, cached.head.byteLength >= cached.size);
+    // A tag longer than the head: the whole file tells. WebKit's player, handed a page behind
+    // such a tag, can hang the page itself, which no time limit here would then end.
+    if (audio === undefined)
+      audio = sniffMp3(await p.files.readBytes(path).catch(() => cached.head), true);
+    if (audio === false) {
       await p.files.remove(path).catch(() => {});
       if (host.mounted)
         host.messenger.showSnackBar('Ошибка воспроизведения: файл не похож на аудио');
       return;
     }
     try {
-      await host._audioPlayer.play(path);
+      await playWithinLimit(host, path);
     } catch (error) {
       if (!stillWanted()) return;
-      await forgetIfNotAudio(path);
+      await dropIfUnplayable(path, error);
       if (host.mounted) host.messenger.showSnackBar('Ошибка воспроизведения: ' + errorText(error));
       return;
     }
@@ -179,7 +193,10 @@ export async function playAyah(host: RecitationHost, ayah: number): Promise<void
       fetchIntoCache(ayahUrl(host, ayah), path, host.downloadStallMs, signal),
     );
     if (!stillWanted()) return;
-    await host._audioPlayer.play(path);
+    await playWithinLimit(host, path).catch(async (error: unknown) => {
+      if (stillWanted()) await dropIfUnplayable(path, error);
+      throw error;
+    });
     if (!stillWanted()) return;
     host.setState(() => {
       host._isPlaying = true;

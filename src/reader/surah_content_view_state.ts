@@ -15,6 +15,7 @@ import {
   closePlayer,
   downloadStallMs,
   playAyah,
+  playStartLimitMs,
   playNextAyah,
   prefetchAfter,
   resetPlayback,
@@ -39,8 +40,10 @@ export interface SurahContentViewProps extends ReadingSettings {
 export interface SurahContentViewOptions {
   /** The recitation archive; the app's configured one unless a test gives another. */
   recitationBaseUrl?: string;
-  /** How long a download may receive nothing before it fails; shorter in tests. */
+  /** How long a download may receive (almost) nothing before it fails; shorter in tests. */
   downloadStallMs?: number;
+  /** How long a play may neither start nor fail; shorter in tests. */
+  playStartLimitMs?: number;
   /** The lock screen's owner, shared by the views of one pager; a view alone gets its own. */
   mediaSession?: MediaSessionOwner;
 }
@@ -91,6 +94,7 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
 
   readonly recitationBaseUrl: string;
   readonly downloadStallMs: number;
+  readonly playStartLimitMs: number;
   readonly _downloads = new RecitationDownloads();
   _playbackSession = 0;
   _latestPlay = 0;
@@ -106,6 +110,7 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
     super(widget);
     this.recitationBaseUrl = options.recitationBaseUrl ?? configuredBaseUrl;
     this.downloadStallMs = options.downloadStallMs ?? downloadStallMs;
+    this.playStartLimitMs = options.playStartLimitMs ?? playStartLimitMs;
     this._mediaSession = options.mediaSession ?? new MediaSessionOwner();
     this._ayahs = QuranDatabase.getAyahsForSurah(widget.surahNumber);
     this._audioPlayer = platform().audio.createPlayer();

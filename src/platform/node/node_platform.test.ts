@@ -158,6 +158,20 @@ describe('http', () => {
     expect(Buffer.from(response.body)).toEqual(shortMp3);
     expect(isWhole).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['fails a trickle below the least it must receive in each window', 100, 'сервер не отвечает'],
+    ['keeps a download that runs for windows on end, each receiving enough', 1024, undefined],
+  ])('%s', async (_label, bytes, failure) => {
+    archive.behave('001001.mp3', { kind: 'trickle', bytes, everyMs: 50, body: 'lasting' });
+    const started = Date.now();
+    const get = platform.http.get(url(), { stallTimeoutMs: 500, stallMinBytes: 4096 });
+    if (failure) await expect(get).rejects.toThrow(failure);
+    else {
+      expect((await get).body.length).toBe(10 * longMp3.length);
+      expect(Date.now() - started).toBeGreaterThan(2 * 500);
+    }
+  });
 });
 
 describe('sqlite', () => {

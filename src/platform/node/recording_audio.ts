@@ -20,11 +20,28 @@ export class RecordingAudioPlayer implements AudioPlayer {
   isPlaying = false;
   disposed = false;
   private readonly listeners = new Set<() => void>();
-  private readonly refused = new Map<string, string>();
+  private readonly refused = new Map<string, { message: string; undecodable: boolean }>();
+  private readonly hung = new Set<string>();
+  /** Ends a hung play: the next command overtakes it. */
+  private overtake: (() => void) | undefined;
 
-  /** Plays of this file fail with this text, as a decoder refuses a file it cannot read. */
-  refuse(path: string, message: string): void {
-    this.refused.set(path, message);
+  /**
+   * Plays of this file fail with this text, as a busy decoder does; or, `undecodable`, as
+   * a decoder refuses a file it cannot read.
+   */
+  refuse(path: string, message: string, undecodable = false): void {
+    this.refused.set(path, { message, undecodable });
+  }
+
+  /** Plays of this file succeed again. */
+  accept(path: string): void {
+    this.refused.delete(path);
+    this.hung.delete(path);
+  }
+
+  /** Plays of this file neither start nor fail, as a stuck engine's. */
+  hang(path: string): void {
+    this.hung.add(path);
   }
 
   prime(): void {
@@ -33,27 +50,37 @@ export class RecordingAudioPlayer implements AudioPlayer {
 
   async play(path: string): Promise<void> {
     this.calls.push({ op: 'play', path });
+    this.overtakeHung();
     if (this.disposed) return;
     const bytes = await readFile(path);
-    if (!looksLikeMp3(bytes)) throw new Error(`Not an MP3 file: ${path}`);
+    if (!looksLikeMp3(bytes)) {
+      throw Object.assign(new Error(`Not an MP3 file: ${path}`), { code: 'undecodable' });
+    }
     const refusal = this.refused.get(path);
-    if (refusal !== undefined) throw new Error(refusal);
+    if (refusal?.undecodable) {
+      throw Object.assign(new Error(refusal.message), { code: 'undecodable' });
+    }
+    if (refusal) throw new Error(refusal.message);
+    if (this.hung.has(path)) return new Promise<void>((resolve) => (this.overtake = resolve));
     this.currentPath = path;
     this.isPlaying = true;
   }
 
   async pause(): Promise<void> {
     this.calls.push({ op: 'pause' });
+    this.overtakeHung();
     this.isPlaying = false;
   }
 
   async stop(): Promise<void> {
     this.calls.push({ op: 'stop' });
+    this.overtakeHung();
     this.isPlaying = false;
   }
 
   async dispose(): Promise<void> {
     this.calls.push({ op: 'dispose' });
+    this.overtakeHung();
     this.isPlaying = false;
     this.disposed = true;
     this.listeners.clear();
@@ -63,6 +90,11 @@ export class RecordingAudioPlayer implements AudioPlayer {
     if (this.disposed) return () => {};
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  private overtakeHung(): void {
+    this.overtake?.();
+    this.overtake = undefined;
   }
 
   /** The current file has played to its end. Returns whether anyone was told. */

@@ -9,20 +9,26 @@ import { silentClipUri } from './silent_clip';
  * then sound on the same element.
  */
 class WebAudioPlayer implements AudioPlayer {
-  private readonly element = new Audio();
+  private element = new Audio();
   private readonly listeners = new Set<() => void>();
   private objectUrl: string | undefined;
   private currentPath: string | undefined;
   /** Set while the element holds a real file, not the silent clip. */
   private holdsFile = false;
+  /** Set once that file has sounded: only then is it worth going on with (it may be another file now). */
+  private fileStarted = false;
   private primed = false;
   private disposed = false;
   /** Bumped by every command, so a play that a later command overtook stands down. */
   private generation = 0;
 
   constructor(private readonly files: BlobFiles) {
-    this.element.preload = 'auto';
-    this.element.addEventListener('ended', this.onEnded);
+    this.attach(this.element);
+  }
+
+  private attach(element: HTMLAudioElement): void {
+    element.preload = 'auto';
+    element.addEventListener('ended', this.onEnded);
   }
 
   prime(): void {
@@ -42,7 +48,7 @@ class WebAudioPlayer implements AudioPlayer {
     const generation = ++this.generation;
     const element = this.element;
     // The same file again (after a pause, or to repeat it) continues on the loaded source.
-    if (!(this.holdsFile && path === this.currentPath && !element.error)) {
+    if (!(this.holdsFile && this.fileStarted && path === this.currentPath && !element.error)) {
       const file = await this.files.readFile(path);
       if (generation !== this.generation) return;
       this.setSource(URL.createObjectURL(new Blob([file], { type: 'audio/mpeg' })), path);
@@ -50,20 +56,21 @@ class WebAudioPlayer implements AudioPlayer {
     await new Promise<void>((resolve, reject) => {
       const onError = () => {
         element.removeEventListener('error', onError);
-        if (generation === this.generation) reject(mediaError(element.error));
+        if (generation === this.generation) reject(mediaError(element.error?.code ?? 0));
         else resolve();
       };
       element.addEventListener('error', onError);
       element.play().then(
         () => {
           element.removeEventListener('error', onError);
+          if (generation === this.generation) this.fileStarted = true;
           resolve();
         },
         (error: unknown) => {
           element.removeEventListener('error', onError);
           // Interrupted by a later command (pause, stop, another play): not a failure of this one.
           if (generation !== this.generation) resolve();
-          else reject(element.error ? mediaError(element.error) : error);
+          else reject(element.error ? mediaError(element.error.code) : playRefusal(error));
         },
       );
     });
@@ -77,7 +84,8 @@ class WebAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     this.generation++;
     this.element.pause();
-    if (this.holdsFile) this.element.currentTime = 0;
+    if (this.holdsFile && !this.fileStarted) this.replaceElement();
+    else if (this.holdsFile) this.element.currentTime = 0;
   }
 
   async dispose(): Promise<void> {
@@ -102,11 +110,27 @@ class WebAudioPlayer implements AudioPlayer {
     for (const listener of [...this.listeners]) listener();
   };
 
+  /**
+   * Leaves an element whose file never started for a fresh one, primed again on the next
+   * tap: WebKit's player, stuck on a file it neither plays nor refuses, can freeze the page
+   * when that element is given another source.
+   */
+  private replaceElement(): void {
+    this.element.removeEventListener('ended', this.onEnded);
+    this.element = new Audio();
+    this.attach(this.element);
+    this.holdsFile = false;
+    this.currentPath = undefined;
+    this.primed = false;
+    this.revoke();
+  }
+
   private setSource(url: string, path: string): void {
     this.revoke();
     this.objectUrl = url;
     this.currentPath = path;
     this.holdsFile = true;
+    this.fileStarted = false;
     this.element.src = url;
   }
 
@@ -117,15 +141,27 @@ class WebAudioPlayer implements AudioPlayer {
 }
 
 const mediaErrorTexts: Record<number, string> = {
-  1: 'Загрузка аудио прервана',
-  2: 'Сетевая ошибка при чтении аудио',
-  3: 'Аудиофайл не удалось декодировать',
-  4: 'Формат аудиофайла не поддерживается',
+  1: 'загрузка аудио прервана',
+  2: 'ошибка чтения аудио',
+  3: 'аудиофайл повреждён',
+  4: 'формат аудиофайла не поддерживается',
 };
 
-function mediaError(error: MediaError | null): Error {
-  if (error?.message) return new Error(error.message);
-  return new Error((error && mediaErrorTexts[error.code]) || 'Аудиофайл не удалось воспроизвести');
+/**
+ * The player's failure in our words: the engines' own diagnostics are English and
+ * their own ("PipelineStatus::DEMUXER_ERROR_COULD_NOT_OPEN"). A file that cannot be
+ * decoded, or whose format is unknown, is marked so that the caller can drop it.
+ */
+function mediaError(code: number): Error {
+  const failure = new Error(mediaErrorTexts[code] ?? 'аудиофайл не удалось воспроизвести');
+  // MEDIA_ERR_DECODE and MEDIA_ERR_SRC_NOT_SUPPORTED.
+  return code === 3 || code === 4 ? Object.assign(failure, { code: 'undecodable' }) : failure;
+}
+
+/** play() refused the source before the element reported an error of its own. */
+function playRefusal(error: unknown): unknown {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NotSupportedError' ? mediaError(4) : error;
 }
 
 export class WebAudio implements AudioService {
