@@ -2,8 +2,10 @@ import type { Page } from '@playwright/test';
 import { PlaywrightDriver } from '../e2e/support/driver/playwright_driver';
 import { HomePage } from '../e2e/support/home_page';
 import { benchApp, fmt, median, phonePage } from './support/app_server';
+import { baselineApp, gitOutput } from './support/baseline_app';
 import {
   closeReader,
+  flingFrames,
   heapAfterGc,
   openSettings,
   tajweedToPainted,
@@ -18,7 +20,10 @@ import {
  *   by the pager, in one jump;
  * - tajweed switched on in surah 2, to painted, against opening surah 108 (goal <= 1.0);
  * - frames over 16.7 ms in a fling through surah 2 with tajweed on (goal < 5 %), and off;
- * - the JS heap after ten surahs opened with tajweed on, against after one (goal <= 1.1).
+ * - the JS heap after ten surahs opened with tajweed on, against after one (goal <= 1.1);
+ * - against an earlier build (BENCH_BASELINE, else where this branch left main), side by
+ *   side: surah 2 paged to its painted first ayah and a fling through it, tajweed on
+ *   (goal <= 1.05 each).
  */
 
 /** Milliseconds from the pager's jump to the surah's page to the frame that shows its first ayah. */
@@ -68,17 +73,69 @@ async function openWithTajweed(page: Page, home: HomePage, surah: number): Promi
   await page.waitForTimeout(300);
 }
 
-export default async function run(): Promise<void> {
-  const { url } = await benchApp();
+/** A phone page of the app at `url`, reading surah 1. */
+async function readingSurah1(url: string) {
   const { context, page, cdp } = await phonePage(4);
   await page.goto(url);
   const home = new HomePage(new PlaywrightDriver(page, url, PlaywrightDriver.capabilities(true)));
   await home.listItem(1).waitFor();
-
-  // Surah 2 reached from surah 1, tajweed off and on in turn.
   await home.revealRow(1);
   await tapToFirstAyah(page, 1);
   await page.waitForTimeout(400);
+  return { context, page, cdp, home };
+}
+
+async function readerWithTajweed(url: string) {
+  const reader = await readingSurah1(url);
+  await setTajweed(reader.page, true);
+  return reader;
+}
+
+/** This build against an earlier one, in turns, tajweed on. */
+async function againstBaseline(url: string, archivePort: number): Promise<void> {
+  const baseline = await baselineApp(
+    process.env['BENCH_BASELINE'] ?? gitOutput('merge-base', 'HEAD', 'main'),
+    archivePort,
+  );
+  try {
+    const builds = [await readerWithTajweed(url), await readerWithTajweed(baseline.url)];
+    const painted: [number[], number[]] = [[], []];
+    const long: [number[], number[]] = [[], []];
+    const p95: [number[], number[]] = [[], []];
+    for (let round = 0; round < 6; round++) {
+      for (const b of round % 2 ? [1, 0] : [0, 1]) {
+        const { page } = builds[b]!;
+        painted[b]!.push(await pageToFirstAyah(page, 2));
+        await page.waitForTimeout(400);
+        const frames = await flingFrames(page);
+        long[b]!.push(frames.longShare);
+        p95[b]!.push(frames.p95);
+        await pageToFirstAyah(page, 1);
+        await page.waitForTimeout(300);
+      }
+    }
+    for (const { context } of builds) await context.close();
+    const at = baseline.commit.slice(0, 9);
+    const ratio = ([now, before]: [number[], number[]]) =>
+      (median(now) / median(before)).toFixed(2);
+    const share = (values: number[]) => `${(median(values) * 100).toFixed(1)} %`;
+    console.log(
+      `against ${at}, surah 2 paged to its painted first ayah, tajweed on: ${fmt(median(painted[0]))} against ${fmt(median(painted[1]))}, ratio ${ratio(painted)} (goal <= 1.05)`,
+    );
+    console.log(
+      `against ${at}, fling through surah 2, tajweed on: frames over 16.7 ms ${share(long[0])} against ${share(long[1])}; p95 ${fmt(median(p95[0]))} against ${fmt(median(p95[1]))}, ratio ${ratio(p95)} (goal <= 1.05)`,
+    );
+  } finally {
+    baseline.close();
+  }
+}
+
+export default async function run(): Promise<void> {
+  const { url, archive } = await benchApp();
+  await againstBaseline(url, archive.port);
+  const { context, page, cdp, home } = await readingSurah1(url);
+
+  // Surah 2 reached from surah 1, tajweed off and on in turn.
   const paged: Record<'on' | 'off', number[]> = { on: [], off: [] };
   for (let round = 0; round < 8; round++) {
     for (const mode of round % 2 ? (['on', 'off'] as const) : (['off', 'on'] as const)) {

@@ -1,5 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
+import { ArabicFont, loadHarfBuzz } from '../src/reader/arabic/arabic_font';
+import { drawParagraph } from '../src/reader/arabic/paragraph_drawing';
+import { paragraphRequest } from '../src/reader/arabic/paragraph_drawings';
 import { TajweedParser, tajweedColors } from '../src/services/tajweed_parser';
 import { expect, test } from './support/fixtures';
 import { compareColouredText, decodePng, inkMask, wordColours } from './support/pixels';
@@ -146,10 +149,16 @@ for (const { ayah, word, rule, first } of [
         .locator('.ayah-arabic')
         .evaluate(
           (e, [from, to]) => {
+            // The text may stand in several nodes, one to a line: find the word's.
+            const walker = document.createTreeWalker(e.querySelector('p')!, NodeFilter.SHOW_TEXT);
+            let [node, offset] = [walker.nextNode()!, 0];
+            while (offset + node.nodeValue!.length <= from!) {
+              offset += node.nodeValue!.length;
+              node = walker.nextNode()!;
+            }
             const range = document.createRange();
-            const node = e.querySelector('p')!.firstChild!;
-            range.setStart(node, from!);
-            range.setEnd(node, to!);
+            range.setStart(node, from! - offset);
+            range.setEnd(node, to! - offset);
             const word = range.getBoundingClientRect();
             const outer = e.getBoundingClientRect();
             const scale = window.devicePixelRatio;
@@ -228,6 +237,7 @@ test('the Arabic of an ayah: read out, selected and copied as stored', async ({ 
   // The selection shows over the drawing.
   await reader.settle();
   const after = await reader.row(41).locator('.ayah-arabic').screenshot();
+  writeFileSync(test.info().outputPath('11-41-selected.png'), after);
   expect(Buffer.compare(before, after)).not.toBe(0);
 });
 
@@ -306,3 +316,61 @@ for (const { surah, ayahs, label } of [
     expect(between).toMatch(/[а-я]/);
   });
 }
+
+test('the unseen text holds the lines of the drawing, word for word, in every ayah of 2', async ({
+  driver,
+}) => {
+  test.setTimeout(driver.engine === 'webkit' ? 600_000 : 240_000);
+  const hb = await loadHarfBuzz();
+  const font = new ArabicFont(hb, readFileSync('public/assets/fonts/Hafs.ttf'), 'Hafs');
+  const reader = await ReaderPage.openSurah(driver, 2);
+  const ayahs = quran['2']!;
+  const seen = new Map<number, number[]>();
+  let width = 0;
+  for (let step = 0; step < 400 && seen.size < ayahs.length; step++) {
+    // Each drawn row: its width, and for each line of its unseen text the index of its first word.
+    const rows = await reader.scroller.evaluate((scroller) => {
+      const found: { ayah: number; width: number; firsts: number[] }[] = [];
+      for (const row of scroller.querySelectorAll('[data-ayah]')) {
+        const box = row.querySelector('.ayah-arabic');
+        const p = box?.querySelector('p');
+        if (!box?.querySelector('svg.ayah-arabic-drawing') || !p) continue;
+        const firsts: number[] = [];
+        let word = 0;
+        let lastTop = -Infinity;
+        const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.nodeValue!;
+          for (const match of text.matchAll(/[^ ]+/g)) {
+            const range = document.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            const top = range.getClientRects()[0]!.top;
+            if (top > lastTop + 10) firsts.push(word);
+            lastTop = Math.max(lastTop, top);
+            word++;
+          }
+        }
+        found.push({ ayah: Number(row.getAttribute('data-ayah')), width: p.clientWidth, firsts });
+      }
+      scroller.scrollBy(0, scroller.clientHeight * 0.8);
+      return found;
+    });
+    for (const row of rows) {
+      seen.set(row.ayah, row.firsts);
+      width = row.width;
+    }
+    await reader.settle();
+  }
+  expect(seen.size).toBe(ayahs.length);
+  const differ: string[] = [];
+  ayahs.forEach((text, i) => {
+    const settings = { showTajweed: false, fontSize: 33, fontFamily: 'Hafs', width };
+    const drawing = drawParagraph(font, paragraphRequest(text, settings));
+    // The words before each line's start, counted in the text.
+    const firsts = drawing.lineStarts.map((start) => text.slice(0, start).split(' ').length - 1);
+    const unseen = seen.get(i + 1)!;
+    if (unseen.join() !== firsts.join()) differ.push(`2:${i + 1}: ${unseen} against ${firsts}`);
+  });
+  expect(differ).toEqual([]);
+});

@@ -107,11 +107,18 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
 }
 
 /** Flings through the open surah and prints the share of slow frames. */
-export async function reportTajweedFling(page: Page, tajweed: 'on' | 'off' = 'on'): Promise<void> {
+/** The frames of a fling through the open surah, and how far it went. */
+export async function flingFrames(page: Page) {
   let travelled = 0;
   const frames = await measureFrames(page, async () => {
     travelled = await fling(page, 6000, 4000);
   });
+  return { ...frames, travelled };
+}
+
+export async function reportTajweedFling(page: Page, tajweed: 'on' | 'off' = 'on'): Promise<void> {
+  const frames = await flingFrames(page);
+  const travelled = frames.travelled;
   console.log(
     `fling through surah 2, tajweed ${tajweed}: ${(frames.longShare * 100).toFixed(1)} % of ${frames.frames} frames over 16.7 ms (goal < 5 %), p50 ${fmt(frames.p50)}, p95 ${fmt(frames.p95)}, ${Math.round(travelled)} px`,
   );

@@ -34,8 +34,9 @@ const complete = 2;
  * The Arabic text of an ayah, shaped by our own HarfBuzz and drawn as glyph
  * outlines, so that every mark takes its run's colour and letters join alike
  * in every engine. Above the drawing lies the stored text as transparent native
- * text, for selection, copying and screen readers; until the font is shaped,
- * it alone holds the paragraph's place, unseen.
+ * text, for selection, copying and screen readers, one block to each drawn
+ * line so that a selection lies over the words it holds in every engine; until
+ * the font is shaped, it alone holds the paragraph's place, unseen.
  */
 export function ArabicParagraph({
   text,
@@ -104,7 +105,13 @@ export function ArabicParagraph({
             wordSpacing: wordSpacing ? `${wordSpacing}em` : undefined,
           }}
         >
-          {text}
+          {drawing
+            ? drawing.lineStarts.map((start, i) => (
+                <span key={start} className="ayah-arabic-line">
+                  {text.slice(start, drawing.lineStarts[i + 1] ?? text.length)}
+                </span>
+              ))
+            : text}
         </p>
       )}
     </div>

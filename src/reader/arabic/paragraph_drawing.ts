@@ -11,6 +11,8 @@ export interface ParagraphDrawing {
   scale: number;
   /** One path per colour. */
   paths: readonly { fill: string; d: string }[];
+  /** Where each line begins in the text, in UTF-16 code units; the first at 0. */
+  lineStarts: readonly number[];
 }
 
 export interface ParagraphRequest {
@@ -59,7 +61,15 @@ export function drawParagraph(font: ArabicFont, request: ParagraphRequest): Para
     }
   });
   const height = lines.length * request.lineHeight * request.fontSize;
+  // A line's glyphs hold its characters: it begins at the first of them.
+  const lineStarts = lines.map((line, index) => {
+    if (index === 0) return 0;
+    let start = request.text.length;
+    for (let v = line.from; v < line.to; v++) start = Math.min(start, shaped.clusters[v]!);
+    return start;
+  });
   return {
+    lineStarts,
     width: request.width,
     height,
     scale: scale * outlineGrid,
