@@ -94,7 +94,8 @@ const toolFolders = {
   'scripts/assets': ['src/platform', 'src/services'],
   'scripts/build': ['scripts/assets', 'src/platform'],
   'scripts/dev': ['test_support'],
-  e2e: ['test_support', 'scripts', 'src/services'],
+  // The tajweed tests read the expected colours and line breaks from the app's own modules.
+  e2e: ['test_support', 'scripts', 'src/services', 'src/reader/arabic'],
 };
 // Our top-level folders and their own subfolders that the table names.
 const ourFolders = {
@@ -112,9 +113,17 @@ function toolRules(folder) {
   for (const [name, subfolders] of Object.entries(ourFolders)) {
     if (allowed.has(name)) continue;
     const shut = subfolders.filter((s) => !allowed.has(`${name}/${s}`));
-    if (shut.length < subfolders.length) {
+    // A folder inside a shut one may be open (`src/reader/arabic`): the pattern passes it by.
+    const deeper = (s) =>
+      [...allowed]
+        .filter((a) => a.startsWith(`${name}/${s}/`))
+        .map((a) => a.slice(name.length + s.length + 2));
+    const shutPaths = shut.map((s) =>
+      deeper(s).length ? `${s}(?!/(${deeper(s).join('|')})(/|\\.|$))` : s,
+    );
+    if (shut.length < subfolders.length || shutPaths.some((p, i) => p !== shut[i])) {
       // Reached from the repository's root: `../../src/ui/...`.
-      patterns.push(`^(\\.\\./)+${name}/(${shut.join('|')})(/|\\.|$)`);
+      patterns.push(`^(\\.\\./)+${name}/(${shutPaths.join('|')})(/|\\.|$)`);
       // A sibling reached directly: `../dev/...` from scripts/assets.
       if (name === top && sub) patterns.push(`^\\.\\./(${shut.join('|')})(/|\\.|$)`);
     } else if (name !== top) {
