@@ -62,7 +62,8 @@ test('a cached ayah plays again without a request, also after a reload', async (
   await reader.button('Закрыть плеер').click();
   expect(await archive.requests('112002.mp3')).toBe(1);
 
-  await driver.reload();
+  // Opening the app again loads a new document (a reload before it would be a second one in
+  // a row, which WebKit now and then never finishes loading).
   const again = await ReaderPage.openSurah(driver, 112);
   await again.rowPlay(2).click();
   await expect(again.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();

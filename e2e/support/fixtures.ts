@@ -161,7 +161,13 @@ export const test = base.extend<Fixtures, Options & { engines: Engines }>({
     try {
       await provide(session.driver);
       if (testInfo.status !== testInfo.expectedStatus) {
-        const png = await session.driver.screenshot().catch(() => undefined);
+        // A browser that hung takes no picture: its session is ended all the same.
+        let timer: number | NodeJS.Timeout | undefined;
+        const png = await Promise.race([
+          session.driver.screenshot().catch(() => undefined),
+          new Promise<undefined>((resolve) => (timer = setTimeout(resolve, 10_000))),
+        ]);
+        clearTimeout(timer);
         if (png) await writeFile(testInfo.outputPath('failure.png'), png);
       }
     } finally {
