@@ -47,7 +47,7 @@ test('ayah 1:1 is fetched, cached, really played, and the recitation moves on to
   expect(Object.keys(files).filter((name) => name.includes('.part'))).toEqual([]);
 });
 
-test('a cached ayah plays again without a request, also after a reload', async ({
+test('a cached ayah plays again without a request, also once the app is opened again', async ({
   driver,
   archive,
 }) => {
