@@ -62,10 +62,19 @@ export class WebDriverSession {
   constructor(
     private readonly endpoint: string,
     readonly id: string,
+    /** What the driver and the browser said lately: a lost session is explained by it. */
+    private readonly trail: () => string = () => '',
   ) {}
 
   async command<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: object) {
-    return webDriverCall<T>(this.endpoint, method, `/session/${this.id}${path}`, body);
+    try {
+      return await webDriverCall<T>(this.endpoint, method, `/session/${this.id}${path}`, body);
+    } catch (error) {
+      if (error instanceof WebDriverError && error.code === 'invalid session id') {
+        error.message += `\n${this.trail()}`;
+      }
+      throw error;
+    }
   }
 }
 
@@ -111,7 +120,10 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitB
   live.add(driver);
   driver.once('exit', () => live.delete(driver));
   const driverLog: string[] = [];
-  driver.stderr?.setEncoding('utf8').on('data', (line: string) => driverLog.push(line));
+  driver.stderr?.setEncoding('utf8').on('data', (line: string) => {
+    driverLog.push(line);
+    if (driverLog.length > 200) driverLog.shift();
+  });
   const endpoint = `http://127.0.0.1:${port}`;
   try {
     await waitForDriver(endpoint, driver, driverLog);
@@ -135,7 +147,9 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitB
         },
       },
     });
-    const session = new WebDriverSession(endpoint, created.sessionId);
+    const session = new WebDriverSession(endpoint, created.sessionId, () =>
+      lostSessionTrail(driver, driverLog),
+    );
     return {
       session,
       profile,
@@ -156,6 +170,16 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitB
     await removeProfile(scratch);
     throw error;
   }
+}
+
+/** The driver's state and the last lines it and the shell wrote to stderr. */
+function lostSessionTrail(driver: ChildProcess, log: string[]): string {
+  const state =
+    driver.exitCode !== null || driver.signalCode !== null
+      ? `WebKitWebDriver ended (${driver.exitCode ?? driver.signalCode})`
+      : 'WebKitWebDriver still running';
+  const said = log.join('').split('\n').filter(Boolean).slice(-20).join('\n');
+  return `${state}; its stderr and the browser's, last lines:\n${said || '(nothing)'}`;
 }
 
 /** The browser's helper processes may still be writing their cache for a moment after it ends. */

@@ -115,10 +115,24 @@ class Shell:
         window.connect("destroy", lambda w: self.windows.remove(w))
         window.add(view)
         view.connect("close", lambda _view: window.destroy())
+        # A page process that dies takes the test's session with it: the reason goes to stderr,
+        # which the harness shows beside the lost session.
+        view.connect("web-process-terminated", self.page_process_ended)
+        view.connect("notify::is-web-process-responsive", self.page_process_responsive)
         window.show_all()
         # As a browser's new tab: its history starts with a blank page that back returns to.
         view.load_uri("about:blank")
         return view
+
+    @staticmethod
+    def page_process_ended(view, reason):
+        uri = view.get_uri()
+        print(f"webkit_shell: page process ended ({reason.value_nick}) at {uri}", file=sys.stderr, flush=True)
+
+    @staticmethod
+    def page_process_responsive(view, _property):
+        state = "answers again" if view.get_is_web_process_responsive() else "stopped answering"
+        print(f"webkit_shell: page process {state} at {view.get_uri()}", file=sys.stderr, flush=True)
 
     def request(self, _manager, value, reply):
         done = lambda: reply.return_value(value.new_null(value.get_context()))  # noqa: E731
