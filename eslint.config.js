@@ -55,7 +55,7 @@ const nodeApis = {
   message: 'Node APIs live in src/platform/node.',
 };
 
-function layerRules(folder) {
+function layerPatterns(folder) {
   const allowed = layers[folder];
   const forbidden = srcFolders.filter((f) => f !== folder && !allowed.includes(f));
   const patterns = [
@@ -78,14 +78,45 @@ function layerRules(folder) {
   }
   if (folder === 'platform') {
     patterns.push(
-      { regex: '^\\.\\./node/', message: 'The web platform does not load the Node one.' },
-      { regex: '^\\.\\./web/', message: 'The Node platform does not load the web one.' },
+      // `(../)+`: the web platform's files sit one or two folders below src/platform.
+      { regex: '^(\\.\\./)+node/', message: 'The web platform does not load the Node one.' },
+      { regex: '^(\\.\\./)+web/', message: 'The Node platform does not load the web one.' },
     );
   }
+  return patterns;
+}
+
+function layerRules(folder) {
   return {
     files: [`src/${folder}/**/*.{ts,tsx}`],
     ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: layerPatterns(folder) }] },
+  };
+}
+
+// Inside the web platform (see its README): the shipped files know nothing of storage or
+// sound, and storage nothing of sound. These add to the platform's own patterns, which a
+// later rule of the same name would otherwise replace.
+const webFolders = { delivery: ['storage', 'sound'], storage: ['sound'] };
+
+function webFolderRules([folder, shut]) {
+  return {
+    files: [`src/platform/web/${folder}/**/*.ts`],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...layerPatterns('platform'),
+            {
+              regex: `^\\.\\./(${shut.join('|')})/`,
+              message: `src/platform/web/${folder} imports nothing of ${shut.join(' or ')}.`,
+            },
+          ],
+        },
+      ],
+    },
   };
 }
 
@@ -207,5 +238,6 @@ export default tseslint.config(
     },
   },
   ...Object.keys(layers).map(layerRules),
+  ...Object.entries(webFolders).map(webFolderRules),
   ...Object.keys(toolFolders).map(toolRules),
 );

@@ -1,8 +1,8 @@
 import { platform, setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
-import { WebAssets } from './platform/web/web_assets';
-import type { DownloadProgress } from './platform/web/web_assets';
-import { registerServiceWorker } from './platform/web/service_worker';
+import { WebAssets } from './platform/web/delivery/web_assets';
+import type { DownloadProgress } from './platform/web/delivery/web_assets';
+import { registerServiceWorker } from './platform/web/delivery/service_worker';
 import { QuranDatabase } from './services/quran_database';
 import { errorText } from './services/error_text';
 

@@ -3,7 +3,7 @@ import type { Plugin } from 'vite';
 
 /**
  * Each WebAssembly file (SQLite's, HarfBuzz's) as its gzip -9 copy only, which the app
- * loads and decompresses itself (src/platform/web/shipped_wasm.ts). The plain file would
+ * loads and decompresses itself (src/platform/web/delivery/shipped_wasm.ts). The plain file would
  * never be read.
  */
 export function compressedWasmPlugin(): Plugin {

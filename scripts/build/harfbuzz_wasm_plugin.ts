@@ -10,12 +10,12 @@ const packageFactory = /[/\\]harfbuzzjs[/\\]dist[/\\]harfbuzz\.js$/;
  * HarfBuzz's package starts its WebAssembly itself, fetching the plain file by name, and
  * its entry passes no options to the factory that would let us hand it bytes. The factory
  * does take them (`wasmBinary`), so the build puts a wrapper between the two that hands it
- * the file the app downloads compressed (src/platform/web/harfbuzz_wasm.ts). The factory's
+ * the file the app downloads compressed (src/platform/web/delivery/harfbuzz_wasm.ts). The factory's
  * import of Node's `module` runs only under Node: it stays a bare import that the page never
  * reaches, so no stand-in of it ships. The development server loads the package as it is.
  */
 export function harfBuzzWasmPlugin(): Plugin {
-  const wasm = join(repoRoot, 'src/platform/web/harfbuzz_wasm.ts');
+  const wasm = join(repoRoot, 'src/platform/web/delivery/harfbuzz_wasm.ts');
   let factory = '';
   return {
     name: 'zelvona-harfbuzz-wasm',

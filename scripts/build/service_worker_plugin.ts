@@ -34,11 +34,11 @@ const precached = [
 const contentNamed = /^assets\/[^/]+-[\w-]{8}\.\w+(\.gz)?$/;
 
 const workerFile = 'sw.js';
-const workerSource = resolve(repoRoot, 'src/platform/web/sw.ts');
+const workerSource = resolve(repoRoot, 'src/platform/web/delivery/sw.ts');
 const manifestModule = 'virtual:precache-manifest';
 
 /**
- * The service worker (src/platform/web/sw.ts) as `sw.js` beside the page, built once the
+ * The service worker (src/platform/web/delivery/sw.ts) as `sw.js` beside the page, built once the
  * rest of the build is known, with the list of files it keeps: each with a revision
  * (`revision.ts`, as `virtual:shipped-data` gives the page) unless its name changes with
  * its content. Once the build is written, every file in it must be in that list or be the

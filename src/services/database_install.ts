@@ -47,10 +47,12 @@ function fileName(path: string): string {
 }
 
 /**
- * Makes sure a whole database is at `target`: kept when it is there, else finished
- * from a whole temporary file an interrupted earlier start left, else installed from
- * the asset. Run it holding the install lock, so that one window installs at a time.
- * Resolves with whether it wrote a fresh copy from the asset.
+ * Makes sure a whole database is at `target`: kept when it is there, else installed
+ * from the asset (the shipped cache's copy, or a download). A whole temporary copy that
+ * an install cut off by a crash left is used only where the asset cannot be had (a start
+ * offline before the first one's download was cached); leftovers go with the others at
+ * start (`removeLeftovers`). Run it holding the install lock, so that one window installs at
+ * a time. Resolves with whether it wrote a fresh copy from the asset.
  */
 export async function installDatabase(target: string, assetKey: string): Promise<boolean> {
   const { files, log } = platform();
@@ -60,15 +62,28 @@ export async function installDatabase(target: string, assetKey: string): Promise
   const dir = target.slice(0, target.lastIndexOf('/')) || '/';
   const name = fileName(target);
 
-  const finished = await wholeLeftover(await files.leftovers(dir), target);
+  // The whole copy of an install that a crash cut off between writing and naming it.
+  const left = await wholeLeftover(await files.leftovers(dir), target);
   if (found) await files.remove(target);
-  if (finished) {
-    await files.rename(finished, target);
+  if (problem && !left) log.log(`Database reinstalled: ${name} was not whole (${problem})`);
+  try {
+    await installFromAsset(target, assetKey);
+  } catch (error) {
+    if (!left) throw error;
+    await files.rename(left, target);
     log.log(`Database install finished: ${name} from the copy an earlier start left`);
     return false;
   }
-  if (problem) log.log(`Database reinstalled: ${name} was not whole (${problem})`);
+  if (left) {
+    log.log(
+      `Database install finished: ${name} again from the shipped copy (an earlier start was cut off)`,
+    );
+  }
+  return true;
+}
 
+async function installFromAsset(target: string, assetKey: string): Promise<void> {
+  const files = platform().files;
   const temporary = files.temporaryPath(target);
   try {
     // Written as it arrives: a first start's download is on disk by the time it ends.
@@ -81,7 +96,6 @@ export async function installDatabase(target: string, assetKey: string): Promise
     await files.remove(temporary).catch(() => {});
     throw error;
   }
-  return true;
 }
 
 /**

@@ -287,18 +287,47 @@ describe('an installed database that is not whole', () => {
     expect(await QuranDatabase.getTafsir(114, 6)).toMatch(/[А-Яа-я]{3}/);
   });
 
-  it('is finished from the whole copy that an interrupted start left beside it', async () => {
-    const whole = await installedOnce();
-    await writeFile(tafsirPath(), whole.subarray(0, 2 * 1024 * 1024));
-    await writeFile(join(documentsDir, deadPart), whole);
+  it.each([
+    [
+      'at hand',
+      false,
+      [tafsirDbKey],
+      /^Database install finished: ru_morvelan.db again from the shipped copy/,
+    ],
+    [
+      'unreachable (offline, never cached)',
+      true,
+      [],
+      /^Database install finished: ru_morvelan.db from the copy an earlier start left/,
+    ],
+  ])(
+    'with the asset %s, is installed over the whole copy an interrupted start left, or finished from it',
+    async (_, offline, fetched, line) => {
+      const whole = await installedOnce();
+      await writeFile(tafsirPath(), whole.subarray(0, 2 * 1024 * 1024));
+      await writeFile(join(documentsDir, deadPart), whole);
 
-    const { loads, log } = connect();
-    await QuranDatabase.initialize();
-    expect(loads).toEqual([]);
-    expect(log).toEqual([expect.stringMatching(/^Database install finished: ru_morvelan.db/)]);
-    expect((await readFile(tafsirPath())).equals(whole)).toBe(true);
-    expect(await listing()).toEqual(['quran.db', 'ru_morvelan.db']);
-  });
+      const { loads, log } = connect();
+      const assets = platform().assets;
+      if (offline) {
+        setPlatform({
+          ...platform(),
+          assets: {
+            ...assets,
+            async *chunks(key) {
+              if (key === tafsirDbKey) throw new TypeError('Failed to fetch');
+              yield* assets.chunks(key);
+            },
+          },
+        });
+      }
+      await QuranDatabase.initialize();
+      expect(loads).toEqual(fetched);
+      expect(log).toEqual([expect.stringMatching(line)]);
+      expect((await readFile(tafsirPath())).equals(whole)).toBe(true);
+      await vi.waitFor(async () => expect(await listing()).toEqual(['quran.db', 'ru_morvelan.db']));
+    },
+  );
 
   it('is installed from the asset when the copy left beside it is short too, and the leftovers go', async () => {
     const whole = await installedOnce();

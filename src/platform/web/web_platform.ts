@@ -8,19 +8,19 @@
  */
 import { ProcessLocks } from '../process_locks';
 import type { Platform } from '../types';
-import { OpfsFiles } from './opfs_files';
+import { OpfsFiles } from './storage/opfs_files';
 import { installScrollEndFallback } from './scroll_end';
-import { WebAssets } from './web_assets';
-import { WebAudio } from './web_audio';
-import { WebDocuments } from './web_documents';
-import { WebFiles } from './web_files';
+import { WebAssets } from './delivery/web_assets';
+import { WebAudio } from './sound/web_audio';
+import { WebDocuments } from './storage/web_documents';
+import { WebFiles } from './storage/web_files';
 import { WebHttp } from './web_http';
-import { WebLocks } from './web_locks';
+import { WebLocks } from './storage/web_locks';
 import { WebLog } from './web_log';
-import { createMediaSession } from './web_media_session';
+import { createMediaSession } from './sound/web_media_session';
 import { WebOrientation } from './web_orientation';
-import { WebSqlite } from './web_sqlite';
-import { WebStorage } from './web_storage';
+import { WebSqlite } from './storage/web_sqlite';
+import { WebStorage } from './storage/web_storage';
 import { WebTimers } from './web_timers';
 
 /** `assets` is given by an entry routine that follows the start's downloads. */

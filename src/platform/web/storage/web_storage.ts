@@ -1,4 +1,4 @@
-import type { StorageService } from '../types';
+import type { StorageService } from '../../types';
 
 /** `navigator.storage.persist()`, asked only while the storage is not kept already. */
 export class WebStorage implements StorageService {

@@ -1,4 +1,4 @@
-import type { Locks } from '../types';
+import type { Locks } from '../../types';
 
 /** Web Locks: shared by every window and worker of the origin, released when one closes or crashes. */
 export class WebLocks implements Locks {

@@ -1,5 +1,5 @@
-import type { AudioPlayer, AudioService } from '../types';
-import type { BlobFiles } from './web_files';
+import type { AudioPlayer, AudioService } from '../../types';
+import type { BlobFiles } from '../storage/web_files';
 import { silentClipUri } from './silent_clip';
 
 /**

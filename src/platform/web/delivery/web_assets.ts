@@ -1,8 +1,8 @@
 import { shippedData } from 'virtual:shipped-data';
 import type { ShippedFile } from 'virtual:shipped-data';
-import { ArrivingBytes } from '../arriving_bytes';
-import type { AssetBundle } from '../types';
-import { concatBytes } from '../concat_bytes';
+import { ArrivingBytes } from '../../arriving_bytes';
+import type { AssetBundle } from '../../types';
+import { concatBytes } from '../../concat_bytes';
 import { readCachedShipped, readShipped } from './shipped_reader';
 import type { ShippedBody } from './shipped_reader';
 import type { CacheGzipRequest } from './cache_gzip_protocol';

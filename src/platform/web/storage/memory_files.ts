@@ -1,4 +1,4 @@
-import type { FileSystem, Leftover } from '../types';
+import type { FileSystem, Leftover } from '../../types';
 
 /** The documents directory's path where the window has no file system: files live in memory. */
 export const memoryRoot = '/memory';

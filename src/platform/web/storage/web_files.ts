@@ -1,4 +1,4 @@
-import type { FileSystem, Leftover } from '../types';
+import type { FileSystem, Leftover } from '../../types';
 import { MemoryFiles, memoryRoot } from './memory_files';
 import type { OpfsFiles } from './opfs_files';
 

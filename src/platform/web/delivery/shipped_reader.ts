@@ -1,7 +1,7 @@
 import type { ShippedFile } from 'virtual:shipped-data';
-import type { ArrivingBytes } from '../arriving_bytes';
-import { isGzip } from '../shipped_compression';
-import { concatBytes } from '../concat_bytes';
+import type { ArrivingBytes } from '../../arriving_bytes';
+import { isGzip } from '../../shipped_compression';
+import { concatBytes } from '../../concat_bytes';
 
 /**
  * Reads a shipped compressed file as it arrives, decompressing on the way into

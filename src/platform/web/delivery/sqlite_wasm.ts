@@ -1,5 +1,5 @@
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import type { InstantiateWasm } from '../sqlite_bytes';
+import type { InstantiateWasm } from '../../sqlite_bytes';
 import { fetchShippedWasm, inflateWasm } from './shipped_wasm';
 
 let wasmFile: Promise<Uint8Array> | undefined;

@@ -1,4 +1,4 @@
-import { isGzip } from '../shipped_compression';
+import { isGzip } from '../../shipped_compression';
 
 /**
  * A WebAssembly file from the gzip copy the build ships in its place

@@ -1,4 +1,4 @@
-import type { MediaAction, MediaSessionService, NowPlaying } from '../types';
+import type { MediaAction, MediaSessionService, NowPlaying } from '../../types';
 
 /** The browser's Media Session: the lock screen, the notification shade, headset buttons. */
 class WebMediaSession implements MediaSessionService {

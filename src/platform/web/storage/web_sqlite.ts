@@ -1,8 +1,8 @@
-import { isDamagedDatabaseError, openDatabaseBytes, sqliteEngine } from '../sqlite_bytes';
-import { sqliteMagicLength, startsAsSqliteDatabase } from '../sqlite_header';
-import type { Sqlite, SqliteOpenOptions, SqlRow, SqlValue, SqliteDatabase } from '../types';
+import { isDamagedDatabaseError, openDatabaseBytes, sqliteEngine } from '../../sqlite_bytes';
+import { sqliteMagicLength, startsAsSqliteDatabase } from '../../sqlite_header';
+import type { Sqlite, SqliteOpenOptions, SqlRow, SqlValue, SqliteDatabase } from '../../types';
 import type { BlobFiles } from './web_files';
-import { instantiateCompressedWasm, prefetchSqliteWasm } from './sqlite_wasm';
+import { instantiateCompressedWasm, prefetchSqliteWasm } from '../delivery/sqlite_wasm';
 
 // Long enough for the first screen to be out before the image is read.
 const warmUpDelayMs = 1000;

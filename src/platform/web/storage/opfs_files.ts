@@ -1,6 +1,6 @@
-import { concatBytes } from '../concat_bytes';
-import { fileLockName, TemporaryNames } from '../temporary_names';
-import type { FileSystem, Leftover, Locks } from '../types';
+import { concatBytes } from '../../concat_bytes';
+import { fileLockName, TemporaryNames } from '../../temporary_names';
+import type { FileSystem, Leftover, Locks } from '../../types';
 import { OpfsWorkerWriter } from './opfs_worker_writer';
 import { opfsLocation } from './opfs_paths';
 

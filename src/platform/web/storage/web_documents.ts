@@ -1,4 +1,4 @@
-import type { DocumentsDirectory, ProgramLog } from '../types';
+import type { DocumentsDirectory, ProgramLog } from '../../types';
 import { memoryRoot } from './memory_files';
 import { opfsRoot } from './opfs_paths';
 
