@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { PlaywrightDriver } from '../e2e/support/driver/playwright_driver';
 import { HomePage } from '../e2e/support/home_page';
 import { benchApp, fmt, median, phonePage } from './support/app_server';
-import { baselineApp, gitOutput } from './support/baseline_app';
+import { baselineApp } from './support/baseline_app';
 import {
   closeReader,
   flingFrames,
@@ -21,10 +21,13 @@ import {
  * - tajweed switched on in surah 2, to painted, against opening surah 108 (goal <= 1.0);
  * - frames over 16.7 ms in a fling through surah 2 with tajweed on (goal < 5 %), and off;
  * - the JS heap after ten surahs opened with tajweed on, against after one (goal <= 1.1);
- * - against an earlier build (BENCH_BASELINE, else where this branch left main), side by
- *   side: surah 2 paged to its painted first ayah and a fling through it, tajweed on
- *   (goal <= 1.05 each).
+ * - against an earlier build (BENCH_BASELINE, else the last one before each glyph took
+ *   its own characters' colour), side by side: surah 2 paged to its painted first ayah
+ *   and a fling through it, tajweed on, medians of 7 (goal <= 1.05 each).
  */
+
+/** The build before per-character colour, per-line unseen text and the copy handler. */
+const beforeColourPerCharacter = 'dc229d36119b5dde4e1ce2cb2433543119c21bf9';
 
 /** Milliseconds from the pager's jump to the surah's page to the frame that shows its first ayah. */
 function pageToFirstAyah(page: Page, surah: number): Promise<number> {
@@ -94,7 +97,7 @@ async function readerWithTajweed(url: string) {
 /** This build against an earlier one, in turns, tajweed on. */
 async function againstBaseline(url: string, archivePort: number): Promise<void> {
   const baseline = await baselineApp(
-    process.env['BENCH_BASELINE'] ?? gitOutput('merge-base', 'HEAD', 'main'),
+    process.env['BENCH_BASELINE'] ?? beforeColourPerCharacter,
     archivePort,
   );
   try {
@@ -102,7 +105,7 @@ async function againstBaseline(url: string, archivePort: number): Promise<void> 
     const painted: [number[], number[]] = [[], []];
     const long: [number[], number[]] = [[], []];
     const p95: [number[], number[]] = [[], []];
-    for (let round = 0; round < 6; round++) {
+    for (let round = 0; round < 7; round++) {
       for (const b of round % 2 ? [1, 0] : [0, 1]) {
         const { page } = builds[b]!;
         painted[b]!.push(await pageToFirstAyah(page, 2));

@@ -1,14 +1,16 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { freePort } from '../../scripts/dev/free_port';
 
 /**
  * An earlier commit of the app, built and served beside the current one so
  * that a benchmark can compare the two in one run: its sources are unpacked
- * into /tmp (no worktree is registered), with this checkout's node_modules
- * and shipped assets, and built against the same archive.
+ * into /tmp (no worktree is registered), with a copy of this checkout's shipped assets,
+ * and built against the same archive. It shares this checkout's node_modules
+ * when its lock file is the same, and installs its own otherwise: an earlier
+ * build may need packages that were dropped since.
  */
 export interface BaselineApp {
   url: string;
@@ -26,16 +28,29 @@ export function gitOutput(...args: string[]): string {
 
 export async function baselineApp(ref: string, archivePort: number): Promise<BaselineApp> {
   const commit = gitOutput('rev-parse', '--verify', `${ref}^{commit}`);
-  const dir = `/tmp/zelvona-baseline-${commit.slice(0, 12)}`;
+  const sameLock =
+    gitOutput('show', `${commit}:package-lock.json`) ===
+    readFileSync(join(repo, 'package-lock.json'), 'utf8').trim();
+  const dir = `/tmp/zelvona-base-${commit.slice(0, 12)}${sameLock ? '' : '-own-modules'}`;
   if (!existsSync(join(dir, 'package.json'))) {
     mkdirSync(dir, { recursive: true });
     const unpacked = spawnSync('sh', ['-c', `git archive ${commit} | tar -x -C ${dir}`], {
       cwd: repo,
     });
     if (unpacked.status !== 0) throw new Error(`could not unpack ${commit}`);
-    symlinkSync(join(repo, 'node_modules'), join(dir, 'node_modules'));
-    mkdirSync(join(dir, 'public'), { recursive: true });
-    symlinkSync(join(repo, 'public/assets'), join(dir, 'public/assets'));
+    if (sameLock) symlinkSync(join(repo, 'node_modules'), join(dir, 'node_modules'));
+  }
+  if (!existsSync(join(dir, 'node_modules'))) {
+    const installed = spawnSync(
+      'npm',
+      ['ci', '--prefer-offline', '--ignore-scripts', '--no-audit', '--no-fund'],
+      { cwd: dir, stdio: 'ignore' },
+    );
+    if (installed.status !== 0) throw new Error(`could not install the packages of ${commit}`);
+  }
+  // Copied, not linked: the build's check that every shipped file is loaded walks real folders.
+  if (!existsSync(join(dir, 'public/assets'))) {
+    cpSync(join(repo, 'public/assets'), join(dir, 'public/assets'), { recursive: true });
   }
   const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-bench'], {
     cwd: dir,

@@ -1,4 +1,5 @@
 import {
+  type ReactNode,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -34,8 +35,8 @@ const complete = 2;
  * The Arabic text of an ayah, shaped by our own HarfBuzz and drawn as glyph
  * outlines, so that every mark takes its run's colour and letters join alike
  * in every engine. Above the drawing lies the stored text as transparent native
- * text, for selection, copying and screen readers, one block to each drawn
- * line so that a selection lies over the words it holds in every engine; until
+ * text, for selection, copying and screen readers, broken where the drawing
+ * breaks so that a selection lies over the words it holds in every engine; until
  * the font is shaped, it alone holds the paragraph's place, unseen.
  */
 export function ArabicParagraph({
@@ -96,7 +97,7 @@ export function ArabicParagraph({
       )}
       {(stage >= hasText || !drawing) && (
         <p
-          className="ayah-arabic-text"
+          className={drawing ? 'ayah-arabic-text ayah-arabic-lines' : 'ayah-arabic-text'}
           lang="ar"
           dir="rtl"
           style={{
@@ -105,15 +106,23 @@ export function ArabicParagraph({
             wordSpacing: wordSpacing ? `${wordSpacing}em` : undefined,
           }}
         >
-          {drawing
-            ? drawing.lineStarts.map((start, i) => (
-                <span key={start} className="ayah-arabic-line">
-                  {text.slice(start, drawing.lineStarts[i + 1] ?? text.length)}
-                </span>
-              ))
-            : text}
+          {drawing ? drawnLines(text, drawing.lineStarts) : text}
         </p>
       )}
     </div>
   );
+}
+
+/**
+ * The text with a line break before each drawn line but the first: one run of
+ * text in one paragraph, which the engine shapes and lays out once, where a
+ * block to each line costs it a layout and a shaping of its own.
+ */
+function drawnLines(text: string, lineStarts: readonly number[]): ReactNode[] {
+  const nodes: ReactNode[] = [];
+  lineStarts.forEach((start, i) => {
+    if (i > 0) nodes.push(<br key={start} />);
+    nodes.push(text.slice(start, lineStarts[i + 1] ?? text.length));
+  });
+  return nodes;
 }

@@ -1,7 +1,7 @@
 /**
  * The text of a selection as the page holds it, with the Arabic of each ayah
- * whole: its drawn lines stand in blocks of their own, which an engine may
- * otherwise copy with line ends between them. Text nodes within one Arabic
+ * whole: its drawn lines are parted by line breaks, which an engine would
+ * otherwise copy as line ends. Text nodes within one Arabic
  * paragraph join as they are; any others are set apart by a line end.
  */
 export function selectionText(range: Range): string {
