@@ -283,11 +283,21 @@ test('the unseen text wraps where the drawing does, so that a selection lies ove
     for (const ayah of [1, 2, 3, 4, 5]) {
       const row = reader.row(ayah);
       await expect(row.locator('svg.ayah-arabic-drawing')).toBeAttached();
-      const [text, drawing] = await row
-        .locator('.ayah-arabic')
-        .evaluate((e) => [e.querySelector('p')!.scrollHeight, e.getBoundingClientRect().height]);
-      // As many lines: a font whose ascent and descent exceed the line height may add a little.
-      expect(Math.abs(text! - drawing!), `2:${ayah} in ${family}`).toBeLessThan((33 * 1.8) / 2);
+      // Lines of the unseen text counted by where its pieces lie, against the drawing's
+      // height in lines (33 px at 1.8; a font whose ascent and descent exceed that adds a little).
+      const [text, drawing] = await row.locator('.ayah-arabic').evaluate((e) => {
+        const p = e.querySelector('p')!;
+        const range = document.createRange();
+        range.selectNodeContents(p);
+        const top = p.getBoundingClientRect().top;
+        const lines = new Set(
+          [...range.getClientRects()]
+            .filter((r) => r.width > 0)
+            .map((r) => Math.floor((r.top + r.height / 2 - top) / 59.4)),
+        );
+        return [lines.size, Math.round(e.getBoundingClientRect().height / 59.4)];
+      });
+      expect(text, `2:${ayah} in ${family}`).toBe(drawing);
     }
   }
 });
