@@ -19,7 +19,9 @@ import { BrowserCpu, ownChildren } from './support/process_cpu';
  * - autoscroll: the whole browser's share of a core while the text moves at
  *   37.5 px/s (the app's own autoscroll; the floors stepped the same way);
  * - playback: the same while a long ayah plays and nothing moves, against an
- *   idle page that plays the same file in a bare audio element.
+ *   idle page that plays the same tone in a bare audio element. Each ayah lasts
+ *   18 s, so that none ends (the next one brought into view, its row marked)
+ *   within the measurement; both start a second before it.
  * Each figure is a median of `FLOORS_ROUNDS` rounds (7), shown as a ratio to its
  * floor. No CPU throttling. `FLOORS_ENGINES=webkit` measures one engine.
  */
@@ -79,6 +81,12 @@ async function share(cpu: BrowserCpu, action: () => Promise<void>): Promise<numb
   return spent / wall;
 }
 
+/**
+ * Where the app's autoscroll item is tapped. A mouse left on a page makes Chromium test it
+ * for hover on every scrolled frame, so the floors' pointer rests at the same point.
+ */
+let pointer = { x: 0, y: 0 };
+
 async function measureApp(reader: ReaderPage, cpu: BrowserCpu): Promise<Figures> {
   const driver = reader.driver;
   await driver.bringToFront();
@@ -86,6 +94,8 @@ async function measureApp(reader: ReaderPage, cpu: BrowserCpu): Promise<Figures>
   const repaint = await repaintAt(driver, appList, appContent, cpu);
   await reader.scrollTo(0);
   await sleep(500);
+  const item = (await reader.autoscrollItem.boundingBox())!;
+  pointer = { x: item.x + item.width / 2, y: item.y + item.height / 2 };
   await reader.autoscrollItem.click();
   const autoscroll = await share(cpu, () => sleep(cpuWindowMs));
   await reader.autoscrollItem.click();
@@ -96,6 +106,7 @@ async function measureApp(reader: ReaderPage, cpu: BrowserCpu): Promise<Figures>
     timeout: 30_000,
   });
   await reader.listAtRest();
+  await sleep(1000);
   const playback = await share(cpu, () => sleep(cpuWindowMs));
   await reader.playerBar.getByRole('button', { name: 'Закрыть плеер', exact: true }).click();
   await expect(reader.readingBar).toBeVisible();
@@ -114,6 +125,7 @@ async function measureFloor(
   await sleep(500);
   const scroll = await scriptedScroll(driver, '#list', 8000);
   const repaint = await repaintAt(driver, '#list', '#content', cpu);
+  await driver.click(pointer);
   const autoscroll = await share(cpu, () => floorAutoscroll(driver, cpuWindowMs));
   return { longShare: scroll.longShare, p95: scroll.p95, repaint, autoscroll, playback: NaN };
 }
@@ -172,8 +184,8 @@ const times = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
 export default async function run(): Promise<void> {
   const { url, archive } = await benchApp();
-  // Every ayah is six seconds of sound, so that one plays through a whole measurement.
-  archive.behave('*', { kind: 'ok', body: 'lasting' });
+  // Every ayah is 18 seconds of sound, so that one plays through a whole measurement.
+  archive.behave('*', { kind: 'ok', body: 'enduring' });
   const floors = await floorPages();
   try {
     console.log(`surah 2, tajweed on, no CPU throttling; medians of ${rounds} rounds`);
