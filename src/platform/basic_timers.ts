@@ -17,4 +17,5 @@ export abstract class BasicTimers implements Timers {
 
   abstract afterNextFrame(callback: () => void): void;
   abstract onNextFrame(callback: (timeMs: number) => void): Cancellable;
+  abstract everyFrame(callback: (timeMs: number) => void): Cancellable;
 }
