@@ -21,7 +21,8 @@ import { BrowserCpu, ownChildren } from './support/process_cpu';
  * - playback: the same while a long ayah plays and nothing moves, against an
  *   idle page that plays the same tone in a bare audio element. Each ayah lasts
  *   18 s, so that none ends (the next one brought into view, its row marked)
- *   within the measurement; both start a second before it.
+ *   within the measurement, which begins once the start has settled in both
+ *   (see `settled`).
  * Each figure is a median of `FLOORS_ROUNDS` rounds (7), shown as a ratio to its
  * floor. No CPU throttling. `FLOORS_ENGINES=webkit` measures one engine.
  */
@@ -76,6 +77,18 @@ async function repaintAt(driver: Driver, list: string, content: string, cpu: Bro
   return (spent * 1000) / frames;
 }
 
+/**
+ * Waits until the browser has come to rest after a start: half a second in which it spent
+ * under a tenth of a core (or 15 s at most). Starting a play moves pixels (the row brought
+ * into view and marked, the player bar shown), which a slow engine paints for a while; the
+ * measurement that follows is of the sound alone.
+ */
+async function settled(cpu: BrowserCpu): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    if ((await share(cpu, () => sleep(500))) < 0.1) return;
+  }
+}
+
 async function share(cpu: BrowserCpu, action: () => Promise<void>): Promise<number> {
   const { cpu: spent, wall } = await cpu.during(action);
   return spent / wall;
@@ -106,7 +119,7 @@ async function measureApp(reader: ReaderPage, cpu: BrowserCpu): Promise<Figures>
     timeout: 30_000,
   });
   await reader.listAtRest();
-  await sleep(1000);
+  await settled(cpu);
   const playback = await share(cpu, () => sleep(cpuWindowMs));
   await reader.playerBar.getByRole('button', { name: 'Закрыть плеер', exact: true }).click();
   await expect(reader.readingBar).toBeVisible();
@@ -143,7 +156,7 @@ async function audioFloor(driver: Driver, floors: FloorPages, cpu: BrowserCpu): 
         else audio.addEventListener('timeupdate', () => resolve(), { once: true });
       }),
   );
-  await sleep(1000);
+  await settled(cpu);
   const playing = await share(cpu, () => sleep(cpuWindowMs));
   await driver.evaluate(() => document.querySelector('audio')!.pause());
   return playing;
