@@ -30,11 +30,10 @@ export interface AutoscrollHost {
 
 const tickMs = 16;
 /**
- * Slow frames (an engine painting in software, a few a second) keep the pace, as the
- * timer's ticks did between them; after a page stood still longer (hidden, or busy)
- * the text goes on from where it stood, as a late tick does not make up lost time.
+ * A frame one vsync late keeps the pace; after a longer stall (a busy or hidden page) the
+ * text goes on from where it stood, as a late tick of a timer does not make up lost time.
  */
-const longestStepMs = 1000;
+const longestStepMs = 40;
 
 export function toggleAutoscroll(state: AutoscrollHost): void {
   if (state._isAutoscrolling) {
