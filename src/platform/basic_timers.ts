@@ -17,5 +17,4 @@ export abstract class BasicTimers implements Timers {
 
   abstract afterNextFrame(callback: () => void): void;
   abstract onNextFrame(callback: (timeMs: number) => void): Cancellable;
-  abstract everyFrame(callback: (timeMs: number) => void): Cancellable;
 }

@@ -225,8 +225,6 @@ export interface Timers {
   afterNextFrame(callback: () => void): void;
   /** Runs once just before the next frame is drawn, with the frame's time (for animations). */
   onNextFrame(callback: (timeMs: number) => void): Cancellable;
-  /** Runs just before every frame is drawn, with the frame's time, until cancelled. */
-  everyFrame(callback: (timeMs: number) => void): Cancellable;
   /** Monotonic milliseconds. */
   now(): number;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { platform, setPlatform } from '../platform/platform';
+import { setPlatform } from '../platform/platform';
 import { createNodePlatform } from '../platform/node/node_platform';
 import type { Cancellable } from '../platform/types';
 import { freshPlatform, mountView } from '../../test_support/surah_view_harness';
@@ -51,10 +51,7 @@ beforeAll(() => {
   setPlatform(createNodePlatform({ documentsDir: mkdtempSync(join(tmpdir(), 'autoscroll-')) }));
 });
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.useRealTimers());
 
 describe('autoscroll', () => {
   it.each([
@@ -69,32 +66,6 @@ describe('autoscroll', () => {
     expect(host._scrollController.offset).toBeGreaterThanOrEqual(299);
     expect(host._scrollController.offset).toBeLessThanOrEqual(301);
     expect(host._isAutoscrolling).toBe(true);
-  });
-
-  it.each([
-    ['120', 1000 / 120],
-    ['60', 1000 / 60],
-    ['30', 1000 / 30],
-  ])('keeps 37.5 a second at %s frames a second', (_rate, frameMs) => {
-    const frames = displayFrames();
-    const host = new Host(new FakeScroller(10_000, (v) => v));
-    toggleAutoscroll(host);
-    for (let t = 0; t <= 4000; t += frameMs) frames.draw(t);
-    expect(host._scrollController.offset).toBeGreaterThan(148);
-    expect(host._scrollController.offset).toBeLessThan(152);
-  });
-
-  it('does not make up for a page that stood still, and steps once per frame', () => {
-    const frames = displayFrames();
-    const scroller = new FakeScroller(10_000, (v) => v);
-    const host = new Host(scroller);
-    toggleAutoscroll(host);
-    frames.draw(0);
-    frames.draw(16);
-    const before = scroller.offset;
-    frames.draw(2016);
-    expect(scroller.offset - before).toBeLessThan(2);
-    expect(scroller.jumps).toBe(3);
   });
 
   it('stops at the end and redraws the item off, and no tick moves it after', () => {
@@ -171,16 +142,6 @@ describe('autoscroll', () => {
     expect(scroller.offset).toBe(56);
   });
 });
-
-/** The display's frames, drawn by the test at the times it gives. */
-function displayFrames() {
-  let onFrame: ((timeMs: number) => void) | undefined;
-  vi.spyOn(platform().timers, 'everyFrame').mockImplementation((callback) => {
-    onFrame = callback;
-    return { cancel: () => (onFrame = undefined) };
-  });
-  return { draw: (timeMs: number) => onFrame?.(timeMs) };
-}
 
 /** A list element of the given scroll height in the harness's document, 800 high. */
 function listElement(scrollHeight: number): HTMLElement {

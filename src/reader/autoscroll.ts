@@ -2,11 +2,9 @@ import { platform } from '../platform/platform';
 import type { Cancellable } from '../platform/types';
 
 /**
- * Autoscroll: moves a surah view's list by a fixed step for every 16 ms until
- * the end of the surah or until the reader switches it off. It touches only the
+ * Autoscroll: moves a surah view's list by a fixed step every 16 ms until the
+ * end of the surah or until the reader switches it off. It touches only the
  * view's scroll and its two autoscroll fields; playback and sheets leave it be.
- * The list moves once per frame, by the time since the last: a timer of its own
- * would wake the page between frames and move it twice in some of them.
  */
 
 /** What autoscroll needs of the view's scroll controller. */
@@ -29,11 +27,6 @@ export interface AutoscrollHost {
 }
 
 const tickMs = 16;
-/**
- * A frame one vsync late keeps the pace; after a longer stall (a busy or hidden page) the
- * text goes on from where it stood, as a late tick of a timer does not make up lost time.
- */
-const longestStepMs = 40;
 
 export function toggleAutoscroll(state: AutoscrollHost): void {
   if (state._isAutoscrolling) {
@@ -45,7 +38,7 @@ export function toggleAutoscroll(state: AutoscrollHost): void {
   state.setState(() => {
     state._isAutoscrolling = true;
   });
-  state._autoscrollTimer = platform().timers.everyFrame(autoscrollTick(state));
+  state._autoscrollTimer = platform().timers.periodic(tickMs, autoscrollTick(state));
 }
 
 function stop(state: AutoscrollHost): void {
@@ -56,19 +49,16 @@ function stop(state: AutoscrollHost): void {
 }
 
 /**
- * One frame's step. It sets the offset from its own count: 0.6 handed to a
+ * One timer's tick. It sets the offset from its own count: 0.6 handed to a
  * scroller that rounds would come back as 0 or 1 and the text would stand
  * still or run too fast, and a drag or fling by the reader is cut off by the
  * next step. Only moves the view made itself (a row measured above the fold,
  * a row brought into view) are followed, from where they left the list.
  */
-function autoscrollTick(state: AutoscrollHost): (timeMs: number) => void {
+function autoscrollTick(state: AutoscrollHost): () => void {
   let exact: number | undefined;
   let movesAfterStep: number | undefined;
-  let lastFrame: number | undefined;
-  return (timeMs) => {
-    const elapsed = lastFrame === undefined ? tickMs : Math.min(timeMs - lastFrame, longestStepMs);
-    lastFrame = timeMs;
+  return () => {
     const scroll = state._scrollController;
     if (!scroll.hasClients) {
       exact = undefined;
@@ -81,7 +71,7 @@ function autoscrollTick(state: AutoscrollHost): (timeMs: number) => void {
       stop(state);
       return;
     }
-    exact += (state._autoscrollSpeed * Math.max(0, elapsed)) / tickMs;
+    exact += state._autoscrollSpeed;
     scroll.jumpTo(exact);
     movesAfterStep = scroll.ownMoves;
   };

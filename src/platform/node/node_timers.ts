@@ -13,11 +13,4 @@ export class NodeTimers extends BasicTimers {
     const id = setTimeout(() => callback(this.now()), frameMs);
     return { cancel: () => clearTimeout(id) };
   }
-
-  /** Frame times advance by a frame each, as a display's would, whatever the clock does. */
-  everyFrame(callback: (timeMs: number) => void): Cancellable {
-    let time = this.now();
-    const id = setInterval(() => callback((time += frameMs)), frameMs);
-    return { cancel: () => clearInterval(id) };
-  }
 }

@@ -12,14 +12,4 @@ export class WebTimers extends BasicTimers {
     const id = requestAnimationFrame(callback);
     return { cancel: () => cancelAnimationFrame(id) };
   }
-
-  everyFrame(callback: (timeMs: number) => void): Cancellable {
-    let id = 0;
-    const frame = (time: number) => {
-      id = requestAnimationFrame(frame);
-      callback(time);
-    };
-    id = requestAnimationFrame(frame);
-    return { cancel: () => cancelAnimationFrame(id) };
-  }
 }
