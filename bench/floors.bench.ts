@@ -19,7 +19,10 @@ import { BrowserCpu, ownChildren } from './support/process_cpu';
  * - autoscroll: the whole browser's share of a core while the text moves at
  *   37.5 px/s (the app's own autoscroll; the floors stepped the same way);
  * - playback: the same while a long ayah plays and nothing moves, against an
- *   idle page that plays the same file in a bare audio element.
+ *   idle page that plays the same tone in a bare audio element. Each ayah lasts
+ *   18 s, so that none ends (the next one brought into view, its row marked)
+ *   within the measurement, which begins once the start has settled in both
+ *   (see `settled`).
  * Each figure is a median of `FLOORS_ROUNDS` rounds (7), shown as a ratio to its
  * floor. No CPU throttling. `FLOORS_ENGINES=webkit` measures one engine.
  */
@@ -74,10 +77,28 @@ async function repaintAt(driver: Driver, list: string, content: string, cpu: Bro
   return (spent * 1000) / frames;
 }
 
+/**
+ * Waits until the browser has come to rest after a start: half a second in which it spent
+ * under a tenth of a core (or 15 s at most). Starting a play moves pixels (the row brought
+ * into view and marked, the player bar shown), which a slow engine paints for a while; the
+ * measurement that follows is of the sound alone.
+ */
+async function settled(cpu: BrowserCpu): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    if ((await share(cpu, () => sleep(500))) < 0.1) return;
+  }
+}
+
 async function share(cpu: BrowserCpu, action: () => Promise<void>): Promise<number> {
   const { cpu: spent, wall } = await cpu.during(action);
   return spent / wall;
 }
+
+/**
+ * Where the app's autoscroll item is tapped. A mouse left on a page makes Chromium test it
+ * for hover on every scrolled frame, so the floors' pointer rests at the same point.
+ */
+let pointer = { x: 0, y: 0 };
 
 async function measureApp(reader: ReaderPage, cpu: BrowserCpu): Promise<Figures> {
   const driver = reader.driver;
@@ -86,6 +107,8 @@ async function measureApp(reader: ReaderPage, cpu: BrowserCpu): Promise<Figures>
   const repaint = await repaintAt(driver, appList, appContent, cpu);
   await reader.scrollTo(0);
   await sleep(500);
+  const item = (await reader.autoscrollItem.boundingBox())!;
+  pointer = { x: item.x + item.width / 2, y: item.y + item.height / 2 };
   await reader.autoscrollItem.click();
   const autoscroll = await share(cpu, () => sleep(cpuWindowMs));
   await reader.autoscrollItem.click();
@@ -96,6 +119,7 @@ async function measureApp(reader: ReaderPage, cpu: BrowserCpu): Promise<Figures>
     timeout: 30_000,
   });
   await reader.listAtRest();
+  await settled(cpu);
   const playback = await share(cpu, () => sleep(cpuWindowMs));
   await reader.playerBar.getByRole('button', { name: 'Закрыть плеер', exact: true }).click();
   await expect(reader.readingBar).toBeVisible();
@@ -114,6 +138,7 @@ async function measureFloor(
   await sleep(500);
   const scroll = await scriptedScroll(driver, '#list', 8000);
   const repaint = await repaintAt(driver, '#list', '#content', cpu);
+  await driver.click(pointer);
   const autoscroll = await share(cpu, () => floorAutoscroll(driver, cpuWindowMs));
   return { longShare: scroll.longShare, p95: scroll.p95, repaint, autoscroll, playback: NaN };
 }
@@ -131,7 +156,7 @@ async function audioFloor(driver: Driver, floors: FloorPages, cpu: BrowserCpu): 
         else audio.addEventListener('timeupdate', () => resolve(), { once: true });
       }),
   );
-  await sleep(1000);
+  await settled(cpu);
   const playing = await share(cpu, () => sleep(cpuWindowMs));
   await driver.evaluate(() => document.querySelector('audio')!.pause());
   return playing;
@@ -172,8 +197,8 @@ const times = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
 export default async function run(): Promise<void> {
   const { url, archive } = await benchApp();
-  // Every ayah is six seconds of sound, so that one plays through a whole measurement.
-  archive.behave('*', { kind: 'ok', body: 'lasting' });
+  // Every ayah is 18 seconds of sound, so that one plays through a whole measurement.
+  archive.behave('*', { kind: 'ok', body: 'enduring' });
   const floors = await floorPages();
   try {
     console.log(`surah 2, tajweed on, no CPU throttling; medians of ${rounds} rounds`);

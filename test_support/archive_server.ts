@@ -43,8 +43,8 @@ export type Behaviour =
   /** No answer yet: requests wait until the file is given another behaviour, then get that one. */
   | { kind: 'held' };
 
-/** Which project-made file a request gets: 250 ms of tone, 600 ms, or 6 s. */
-export type BodyName = 'short' | 'long' | 'lasting';
+/** Which project-made file a request gets: 250 ms of tone, 600 ms, 6 s, or 18 s. */
+export type BodyName = 'short' | 'long' | 'lasting' | 'enduring';
 
 export const shortMp3 = readFileSync(new URL('./mp3/tone_250ms.mp3', import.meta.url));
 /** A file longer than a tap, for tests of a play still under way. @public */
@@ -52,6 +52,8 @@ export const longMp3 = readFileSync(new URL('./mp3/tone_600ms.mp3', import.meta.
 /** Ten of the 600 ms files end to end (an MP3 is a run of frames), for a play that a loaded
  * browser cannot outrun while a test looks at what happened meanwhile. */
 const lastingMp3 = Buffer.concat(Array.from({ length: 10 }, () => longMp3));
+/** Thirty of them: a play that outlasts a benchmark's measurement and the start before it. */
+const enduringMp3 = Buffer.concat(Array.from({ length: 30 }, () => longMp3));
 
 export interface ArchiveServer {
   readonly baseUrl: string;
@@ -81,7 +83,12 @@ export async function startArchiveServer(
   const ownArchive = archiveOf('');
   const timers = new Set<NodeJS.Timeout>();
   const stalled = new Set<ServerResponse>();
-  const bodies: Record<BodyName, Buffer> = { short: body, long: longMp3, lasting: lastingMp3 };
+  const bodies: Record<BodyName, Buffer> = {
+    short: body,
+    long: longMp3,
+    lasting: lastingMp3,
+    enduring: enduringMp3,
+  };
 
   const later = (ms: number, answer: () => void) => {
     const timer = setTimeout(() => {
