@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import type { Readable } from 'node:stream';
 import { join } from 'node:path';
@@ -113,10 +113,7 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitB
   // a browser that is closed: its temporary folder is the session's own, removed with it.
   const scratch = await mkdtemp(join(tmpdir(), 'zelvona-webkit-tmp-'));
   const port = await freePort();
-  const driver = spawn(driverBinary, [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: display, TMPDIR: scratch },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const driver = await spawnDriver(port, { ...process.env, DISPLAY: display, TMPDIR: scratch });
   live.add(driver);
   driver.once('exit', () => live.delete(driver));
   const driverLog: string[] = [];
@@ -170,6 +167,21 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitB
     await removeProfile(scratch);
     throw error;
   }
+}
+
+/**
+ * With WEBKIT_CORE_DIR set, the driver and the browser it starts run in a folder of their own
+ * there, with core files allowed: a page process that crashes leaves its core in that folder,
+ * for a debugger's backtrace.
+ */
+async function spawnDriver(port: number, env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+  const stdio: ['ignore', 'ignore', 'pipe'] = ['ignore', 'ignore', 'pipe'];
+  const cores = process.env['WEBKIT_CORE_DIR'];
+  if (!cores) return spawn(driverBinary, [`--port=${port}`], { env, stdio });
+  await mkdir(cores, { recursive: true });
+  const cwd = await mkdtemp(join(cores, 'webkit-'));
+  const script = 'ulimit -c unlimited && exec "$0" "$1"';
+  return spawn('sh', ['-c', script, driverBinary, `--port=${port}`], { cwd, env, stdio });
 }
 
 /** The driver's state and the last lines it and the shell wrote to stderr. */
