@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { freePort } from '../../scripts/dev/free_port';
 
@@ -35,7 +35,9 @@ export async function baselineApp(ref: string, archivePort: number): Promise<Bas
     if (unpacked.status !== 0) throw new Error(`could not unpack ${commit}`);
     symlinkSync(join(repo, 'node_modules'), join(dir, 'node_modules'));
     mkdirSync(join(dir, 'public'), { recursive: true });
-    symlinkSync(join(repo, 'public/assets'), join(dir, 'public/assets'));
+    // A copy: the service worker's build lists the public files it finds, and a link to a
+    // folder is not one of them, so the build would find the copied assets unlisted.
+    cpSync(join(repo, 'public/assets'), join(dir, 'public/assets'), { recursive: true });
   }
   const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-bench'], {
     cwd: dir,
