@@ -21,7 +21,7 @@ import {
  * - the share of frames over 16.7 ms while flinging through surah 2, tajweed on
  *   (goal: under 5 %);
  * - the JS heap after opening and leaving ten surahs, against after the first;
- * - from the tap on "Настройки" to the painted settings sheet over surah 2, this
+ * - from the tap on "Настройки" to the settings sheet laid out and painted over surah 2, this
  *   build against an earlier one (BENCH_BASELINE, else where the branch left main),
  *   in turns: the screen beneath a sheet turns inert, a style pass over all of it.
  */
@@ -48,11 +48,14 @@ async function settingsAgainstBaseline(url: string, archivePort: number): Promis
   );
   try {
     const builds = [await readingSurah2(url), await readingSurah2(baseline.url)];
-    const opened: [number[], number[]] = [[], []];
-    for (let round = 0; round < 12; round++) {
+    const laidOut: [number[], number[]] = [[], []];
+    const painted: [number[], number[]] = [[], []];
+    for (let round = 0; round < 16; round++) {
       for (const b of round % 2 ? [1, 0] : [0, 1]) {
         const { page } = builds[b]!;
-        opened[b]!.push(await settingsToPainted(page));
+        const opened = await settingsToPainted(page);
+        laidOut[b]!.push(opened.laidOut);
+        painted[b]!.push(opened.painted);
         await page.waitForTimeout(400);
         await page.goBack();
         await page.getByRole('checkbox', { name: 'Таджвид' }).waitFor({ state: 'detached' });
@@ -60,9 +63,12 @@ async function settingsAgainstBaseline(url: string, archivePort: number): Promis
       }
     }
     for (const { context } of builds) await context.close();
-    const [now, before] = opened.map(median) as [number, number];
+    const at = baseline.commit.slice(0, 9);
+    const side = ([now, before]: [number[], number[]]) =>
+      `${fmt(median(now))} against ${fmt(median(before))}, ratio ${(median(now) / median(before)).toFixed(2)}`;
+    // The painted figure waits for the display's next frame, so it moves in whole frames.
     console.log(
-      `against ${baseline.commit.slice(0, 9)}, tap on "Настройки" to the painted sheet over surah 2: ${fmt(now)} against ${fmt(before)}, ratio ${(now / before).toFixed(2)} (goal <= 1.1)`,
+      `against ${at}, tap on "Настройки" to the sheet laid out over surah 2: ${side(laidOut)} (goal <= 1.1); to its painted frame: ${side(painted)}`,
     );
   } finally {
     baseline.close();

@@ -124,11 +124,15 @@ export async function reportTajweedFling(page: Page, tajweed: 'on' | 'off' = 'on
   );
 }
 
-/** Milliseconds from the tap on "Настройки" to the end of the frame that shows the settings sheet. */
-export function settingsToPainted(page: Page): Promise<number> {
+/**
+ * Milliseconds from the tap on "Настройки" to the settings sheet laid out (the page's
+ * styles and layout brought up to date at once, before any frame: no wait for the
+ * display), and to the end of the frame that shows it.
+ */
+export function settingsToPainted(page: Page): Promise<{ laidOut: number; painted: number }> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<{ laidOut: number; painted: number }>((resolve, reject) => {
         const button = document.querySelector<HTMLElement>(
           '.surah-view button[aria-label="Настройки"]',
         );
@@ -138,9 +142,12 @@ export function settingsToPainted(page: Page): Promise<number> {
         const observer = new MutationObserver(() => {
           if (!shown()) return;
           observer.disconnect();
+          document.body.getBoundingClientRect();
+          const laidOut = performance.now() - start;
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port1.onmessage = () =>
+              resolve({ laidOut, painted: performance.now() - start });
             channel.port2.postMessage(null);
           });
         });
