@@ -1,12 +1,14 @@
 import { HomePage } from '../e2e/support/home_page';
 import { PlaywrightDriver } from '../e2e/support/driver/playwright_driver';
 import { benchApp, fmt, median, phonePage } from './support/app_server';
+import { baselineApp, gitOutput } from './support/baseline_app';
 import {
   closeReader,
   heapAfterGc,
   openSettings,
   tajweedToPainted,
   reportTajweedFling,
+  settingsToPainted,
   tapToFirstAyah,
 } from './support/reader_steps';
 
@@ -18,13 +20,64 @@ import {
  *   switching tajweed on in the settings sheet, which re-parses every built row;
  * - the share of frames over 16.7 ms while flinging through surah 2, tajweed on
  *   (goal: under 5 %);
- * - the JS heap after opening and leaving ten surahs, against after the first.
+ * - the JS heap after opening and leaving ten surahs, against after the first;
+ * - from the tap on "Настройки" to the settings sheet laid out and painted over surah 2, this
+ *   build against an earlier one (BENCH_BASELINE, else where the branch left main),
+ *   in turns: the screen beneath a sheet turns inert, a style pass over all of it.
  */
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+/** Surah 2 open at phone size in a fresh page of the build at `url`. */
+async function readingSurah2(url: string) {
+  const { context, page } = await phonePage(4);
+  await page.goto(url);
+  const home = new HomePage(new PlaywrightDriver(page, url, PlaywrightDriver.capabilities(true)));
+  await home.listItem(1).waitFor();
+  await home.revealRow(2);
+  await tapToFirstAyah(page, 2);
+  await page.waitForTimeout(400);
+  return { context, page };
+}
+
+/** The settings sheet opened over surah 2, this build against an earlier one, in turns. */
+async function settingsAgainstBaseline(url: string, archivePort: number): Promise<void> {
+  const baseline = await baselineApp(
+    process.env['BENCH_BASELINE'] ?? gitOutput('merge-base', 'HEAD', 'main'),
+    archivePort,
+  );
+  try {
+    const builds = [await readingSurah2(url), await readingSurah2(baseline.url)];
+    const laidOut: [number[], number[]] = [[], []];
+    const painted: [number[], number[]] = [[], []];
+    for (let round = 0; round < 16; round++) {
+      for (const b of round % 2 ? [1, 0] : [0, 1]) {
+        const { page } = builds[b]!;
+        const opened = await settingsToPainted(page);
+        laidOut[b]!.push(opened.laidOut);
+        painted[b]!.push(opened.painted);
+        await page.waitForTimeout(400);
+        await page.goBack();
+        await page.getByRole('checkbox', { name: 'Таджвид' }).waitFor({ state: 'detached' });
+        await page.waitForTimeout(400);
+      }
+    }
+    for (const { context } of builds) await context.close();
+    const at = baseline.commit.slice(0, 9);
+    const side = ([now, before]: [number[], number[]]) =>
+      `${fmt(median(now))} against ${fmt(median(before))}, ratio ${(median(now) / median(before)).toFixed(2)}`;
+    // The painted figure waits for the display's next frame, so it moves in whole frames.
+    console.log(
+      `against ${at}, tap on "Настройки" to the sheet laid out over surah 2: ${side(laidOut)} (goal <= 1.1); to its painted frame: ${side(painted)}`,
+    );
+  } finally {
+    baseline.close();
+  }
+}
+
 export default async function run(): Promise<void> {
-  const { url } = await benchApp();
+  const { url, archive } = await benchApp();
+  await settingsAgainstBaseline(url, archive.port);
   const { context, page, cdp } = await phonePage(4);
   await page.goto(url);
   const home = new HomePage(new PlaywrightDriver(page, url, PlaywrightDriver.capabilities(true)));

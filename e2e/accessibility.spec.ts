@@ -46,7 +46,7 @@ test('only the top layer is there for assistive technology; the home screen retu
   expect(homeControls).toEqual(expect.arrayContaining(['Меню', 'Поиск']));
 
   const reader = await ReaderPage.openSurah(driver, 1);
-  let shown = await controls(reader.page);
+  const shown = await controls(reader.page);
   expect(shown).toEqual(expect.arrayContaining(['Назад', 'Оглавление', 'Настройки']));
   expect(shown).not.toContain('Меню');
   expect(shown).not.toContain('Поиск');
@@ -58,19 +58,21 @@ test('only the top layer is there for assistive technology; the home screen retu
     expect(readingTree).toContain('Настройки');
   }
 
-  // The settings sheet: its own controls alone.
+  // The settings sheet: its own controls alone, once it has opened (the screen beneath turns
+  // inert at the end of the sheet's opening).
   await reader.openSettings();
-  shown = await controls(reader.page);
-  expect(shown.sort()).toEqual(
-    [
-      'Арабский',
-      'Перевод',
-      'Таджвид',
-      'Арабский шрифт',
-      'Размер арабского шрифта',
-      'Размер шрифта перевода',
-    ].sort(),
-  );
+  await expect
+    .poll(async () => (await controls(reader.page)).sort())
+    .toEqual(
+      [
+        'Арабский',
+        'Перевод',
+        'Таджвид',
+        'Арабский шрифт',
+        'Размер арабского шрифта',
+        'Размер шрифта перевода',
+      ].sort(),
+    );
   const sheetTree = await tree();
   if (sheetTree !== undefined) {
     expect(sheetTree).not.toContain('Назад');
@@ -81,7 +83,7 @@ test('only the top layer is there for assistive technology; the home screen retu
 
   // The commentary: a title and a text, nothing to press.
   await reader.openTafsir(2);
-  expect(await controls(reader.page)).toEqual([]);
+  await expect.poll(() => controls(reader.page)).toEqual([]);
   await expect(reader.page.getByRole('dialog')).toHaveCount(1);
   const tafsirTree = await tree();
   if (tafsirTree !== undefined) {

@@ -46,6 +46,33 @@ async function namesTooWideForTitle(reader: ReaderPage, names: string[]): Promis
   }, names);
 }
 
+/**
+ * The surah names that the player bar would cut (an ellipsis, or more lines than it shows),
+ * or that would run out of the bar: each put in a copy of its name line in turn.
+ */
+async function namesCutInPlayerBar(reader: ReaderPage, names: string[]): Promise<string[]> {
+  return reader.playerBar.evaluate((bar, all) => {
+    const line = bar.querySelector<HTMLElement>('.player-bar-name')!;
+    const probe = line.cloneNode() as HTMLElement;
+    line.after(probe);
+    line.style.display = 'none';
+    const room = bar.getBoundingClientRect();
+    const cut = all.filter((name) => {
+      probe.textContent = name;
+      const texts = probe.parentElement!.getBoundingClientRect();
+      return (
+        probe.scrollWidth > probe.clientWidth + 0.5 ||
+        probe.scrollHeight > probe.clientHeight + 0.5 ||
+        texts.top < room.top ||
+        texts.bottom > room.bottom
+      );
+    });
+    probe.remove();
+    line.style.display = '';
+    return cut;
+  }, names);
+}
+
 const names = QuranInfo.surahTable.map((row) => row.name);
 
 for (const width of [320, 390, 430]) {
@@ -81,6 +108,9 @@ for (const width of [320, 390, 430]) {
     await expect(reader.playerBar).toBeVisible();
     await reader.settle(300);
     expect(await cutTexts(driver)).toEqual([]);
+    // From 360 wide every surah's name is there whole, on two lines where it needs them;
+    // at 320 the controls leave the name 40 of room, and a long one ends in an ellipsis.
+    if (width >= 360) expect(await namesCutInPlayerBar(reader, names)).toEqual([]);
     await shot(`player-${width}`);
   });
 }

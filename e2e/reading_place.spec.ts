@@ -1,4 +1,5 @@
 import { expect, test } from './support/fixtures';
+import type { TestArchive } from './support/archive';
 import { ReaderPage } from './support/reader_page';
 
 // Every request must reach the test's archive, never a worker's cache.
@@ -35,30 +36,38 @@ async function showTitleBar(reader: ReaderPage): Promise<void> {
 
 /**
  * Opens juz 3, which brings 2:253 to the top of the list, starts its
- * recitation (on repeat) or autoscroll if asked, opens the settings sheet and puts the list's top
- * `into` pixels into the row of 2:253.
+ * recitation (on repeat, from the given archive) or autoscroll if asked, opens the settings
+ * sheet and puts the list's top `into` pixels into the row of 2:253.
  */
 async function fromJuz3(
   driver: Parameters<typeof ReaderPage.openSurah>[0],
   into: number,
-  { play = false, autoscroll = false } = {},
+  { play, autoscroll = false }: { play?: TestArchive; autoscroll?: boolean } = {},
 ): Promise<ReaderPage> {
   const reader = await ReaderPage.openDivision(driver, 'Джуз', 3, 2);
   await expect.poll(() => reader.rowTopInList(253), { timeout: 5000 }).toBeCloseTo(0, 0);
   if (play) {
+    // A quarter of a second on repeat: the ayah is being brought into view again at nearly
+    // every change, a scroll whose offsets the change makes stale. Its file waits until
+    // repeat is on, so that the recitation never moves on to 2:254.
+    await play.behave('002253.mp3', { kind: 'held' });
     await reader.rowPlay(253).click();
     await reader.button('Повтор').click();
     await expect(reader.button('Повтор')).toHaveAttribute('aria-pressed', 'true');
-    await expect(reader.playerBar.getByRole('button', { name: 'Пауза' })).toBeVisible();
+    await play.behave('002253.mp3', { kind: 'ok', body: 'short' });
+    await expect(reader.row(253)).toHaveAttribute('aria-current', 'true');
+    await expect(reader.playerBar.locator('[aria-label="Пауза"]')).toBeAttached();
     await reader.listAtRest();
   }
-  await showTitleBar(reader);
+  // Each repeat brings 2:253 to the top again, taking the bar away at once: the tap reaches it
+  // there (out of the accessibility tree, found by its place).
+  if (!play) await showTitleBar(reader);
   if (autoscroll) {
     await reader.autoscrollItem.click();
     await expect(reader.autoscrollItem).toHaveText('Пауза прокрутки');
   }
   // Under autoscroll the bar is leaving with the text: the tap lands on it as it moves.
-  await reader.settingsButton.dispatchEvent('click');
+  await reader.titleBar.locator('[aria-label="Настройки"]').dispatchEvent('click');
   await expect(reader.settingsSheet).toBeVisible();
   const top = (await reader.rowTopInList(253))!;
   await reader.scroller.evaluate((el, by) => el.scrollBy(0, by), top + into);
@@ -139,15 +148,9 @@ test('a settings change keeps the place while autoscroll runs, and autoscroll go
 test('a settings change keeps the place while a recitation plays; the ayah stays current and playing', async ({
   driver,
   archive,
-  engine,
 }) => {
-  test.skip(
-    engine === 'webkit',
-    'webkit: now and then "Arabic off" with a recitation on repeat still loses the place (to 2:283); not yet found why',
-  );
-  await archive.behave('002253.mp3', { kind: 'ok', body: 'lasting' });
   // At the very top of its row, where each repeat brings the ayah again.
-  const reader = await fromJuz3(driver, 0, { play: true });
+  const reader = await fromJuz3(driver, 0, { play: archive });
   for (const [name, change] of changes) {
     const before = (await reader.rowAtTopAtRest())!;
     await change(reader);

@@ -123,3 +123,36 @@ export async function reportTajweedFling(page: Page, tajweed: 'on' | 'off' = 'on
     `fling through surah 2, tajweed ${tajweed}: ${(frames.longShare * 100).toFixed(1)} % of ${frames.frames} frames over 16.7 ms (goal < 5 %), p50 ${fmt(frames.p50)}, p95 ${fmt(frames.p95)}, ${Math.round(travelled)} px`,
   );
 }
+
+/**
+ * Milliseconds from the tap on "Настройки" to the settings sheet laid out (the page's
+ * styles and layout brought up to date at once, before any frame: no wait for the
+ * display), and to the end of the frame that shows it.
+ */
+export function settingsToPainted(page: Page): Promise<{ laidOut: number; painted: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ laidOut: number; painted: number }>((resolve, reject) => {
+        const button = document.querySelector<HTMLElement>(
+          '.surah-view button[aria-label="Настройки"]',
+        );
+        if (!button) return reject(new Error('no settings button'));
+        const shown = () => document.querySelector('[role="checkbox"][aria-label="Таджвид"]');
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          document.body.getBoundingClientRect();
+          const laidOut = performance.now() - start;
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () =>
+              resolve({ laidOut, painted: performance.now() - start });
+            channel.port2.postMessage(null);
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        button.click();
+      }),
+  );
+}

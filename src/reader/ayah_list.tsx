@@ -144,8 +144,13 @@ export function AyahList({
     keeper.keep();
   }, [settingsKey, keeper]);
 
-  const handle = useMemo<AyahListHandle>(
-    () => ({
+  const handle = useMemo<AyahListHandle>(() => {
+    /** The list's item of an ayah: the sections above the rows are item 0. */
+    const itemOf = (ayah: number | undefined) => {
+      const index = ayahs.findIndex((entry) => entry.ayah_num === ayah);
+      return index < 0 ? undefined : index + 1;
+    };
+    return {
       offsetOfAyah(ayah) {
         // Rows are placed at their measured starts (estimated until built), so
         // the measurements say where a row stands without reading the page.
@@ -154,19 +159,21 @@ export function AyahList({
         const built = virtualizer.getVirtualItems().find((item) => item.index === index + 1);
         return (built ?? virtualizer.measurementsCache[index + 1])?.start;
       },
-      notePlace() {
+      notePlace(bringing) {
         const current = state._isPlaying ? state._currentAyah : undefined;
-        const index = ayahs.findIndex((entry) => entry.ayah_num === current);
-        keeper.note(index < 0 ? undefined : index + 1);
+        keeper.note(itemOf(current), itemOf(bringing));
+      },
+      holdAtTop(ayah) {
+        const item = itemOf(ayah);
+        return item !== undefined && keeper.holdAtTop(item);
       },
       isBuilt(key) {
         const scroller = scrollRef.current;
         const row = scroller?.ownerDocument.getElementById(key);
         return !!row && !!scroller && scroller.contains(row);
       },
-    }),
-    [ayahs, virtualizer, state, keeper],
-  );
+    };
+  }, [ayahs, virtualizer, state, keeper]);
   useLayoutEffect(() => {
     state._ayahList = handle;
     return () => {

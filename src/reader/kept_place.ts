@@ -24,6 +24,15 @@ interface Watched {
   top: number;
 }
 
+interface Kept {
+  place: Place;
+  watched?: Watched;
+}
+
+function copy({ place, watched }: Kept): Kept {
+  return { place: { ...place }, watched: watched && { ...watched } };
+}
+
 /** Where the list places an item that may not be built yet. */
 export type ItemStart = (index: number) => { start: number; size: number } | undefined;
 
@@ -34,8 +43,8 @@ const calmFrames = 20;
 const mostFrames = 120;
 
 export class PlaceKeeper {
-  private _noted: { place: Place; watched?: Watched } | undefined;
-  private _held: { place: Place; watched?: Watched } | undefined;
+  private _noted: Kept | undefined;
+  private _held: Kept | undefined;
   private _frame: Cancellable | undefined;
   private _jumped = 0;
   private _calm = 0;
@@ -62,13 +71,39 @@ export class PlaceKeeper {
   /**
    * Notes the place before a change. While a place is still held from the
    * change before (a slider moving), that one stays: each rebuild goes back to it.
+   * An item that a scroll was bringing into view (`bringingIndex`) is the place,
+   * its top at the list's top, where that scroll was taking it; the scroll ends,
+   * its offsets being of the old sizes.
    */
-  note(currentIndex: number | undefined): void {
-    if (this._held) return;
-    this._noted = this._read(currentIndex);
+  note(currentIndex: number | undefined, bringingIndex?: number): void {
+    if (bringingIndex !== undefined) {
+      this._controller.stop();
+      if (this._held) this._held = { place: { index: bringingIndex, into: 0 } };
+    }
+    // Noted as well as held, so that a place let go before the rebuild still comes back.
+    if (this._held) {
+      this._noted = copy(this._held);
+      return;
+    }
+    this._noted =
+      bringingIndex === undefined
+        ? this._read(currentIndex)
+        : { place: { index: bringingIndex, into: 0 } };
   }
 
-  private _read(currentIndex: number | undefined): { place: Place; watched?: Watched } | undefined {
+  /**
+   * While a place is held, an item to be brought into view is put at the list's
+   * top at once and held there instead (true): its rows are still being measured.
+   */
+  holdAtTop(index: number): boolean {
+    if (!this._held) return false;
+    this._held = { place: { index, into: 0 } };
+    this._calm = 0;
+    this._correct();
+    return true;
+  }
+
+  private _read(currentIndex: number | undefined): Kept | undefined {
     const scroller = this._scroller;
     if (!scroller) return undefined;
     const top = scroller.getBoundingClientRect().top;
@@ -93,7 +128,7 @@ export class PlaceKeeper {
     const noted = this._held ?? this._noted;
     this._noted = undefined;
     if (!noted) return;
-    this._held = { ...noted };
+    this._held = copy(noted);
     this._jumped = this._controller.jumped;
     this._calm = 0;
     this._frames = 0;

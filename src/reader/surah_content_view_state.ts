@@ -55,8 +55,18 @@ export interface AyahListHandle {
    * measured where the row is built, estimated from row sizes elsewhere.
    */
   offsetOfAyah(ayah: number): number | undefined;
-  /** Notes the reader's place before a settings change, to be put back after the rebuild. */
-  notePlace(): void;
+  /**
+   * Notes the reader's place before a settings change, to be put back after the
+   * rebuild; with the ayah a scroll was bringing into view, that ayah's row at
+   * the top is the place.
+   */
+  notePlace(bringing?: number): void;
+  /**
+   * While a place is held after a settings change, puts the ayah's row at the
+   * top itself and holds it there (true); rows are still being measured, which
+   * an animation would not follow.
+   */
+  holdAtTop(ayah: number): boolean;
   /** Whether the row carrying this key is built now. */
   isBuilt(key: string): boolean;
 }
@@ -101,6 +111,8 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
   readonly _mediaSession: MediaSessionOwner;
   _ayahList: AyahListHandle | undefined;
   private _scrollElement: HTMLElement | null = null;
+  /** The scroll bringing an ayah into view, while it runs. */
+  private _bringing: { ayah: number } | undefined;
   private _playerReleased = false;
   private _unsubscribeCompletion: (() => void) | undefined;
   /** Bumped by dispose, so that deferred work of an earlier life stands down. */
@@ -202,17 +214,25 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
     const list = this._ayahList;
     const controller = this._scrollController;
     if (!list || !controller.hasClients) return;
-    const target = () => list.offsetOfAyah(ayah) ?? controller.offset;
-    const completed = await controller.animateTo(target, bringIntoViewMs, easeInOut);
-    if (!completed) return;
-    // Rows measured in the last frames can still move the target a little.
-    for (let i = 0; i < 6; i++) {
-      await new Promise<void>((resolve) => platform().timers.afterNextFrame(resolve));
-      if (!this.mounted || this._ayahList !== list || !controller.hasClients) return;
-      if (controller.isAnimating) return;
-      const goal = Math.min(Math.max(0, target()), controller.maxScrollExtent);
-      if (Math.abs(goal - controller.offset) < 1) return;
-      controller.jumpTo(goal);
+    if (list.holdAtTop(ayah)) return;
+    const bringing = { ayah };
+    this._bringing = bringing;
+    try {
+      const target = () => list.offsetOfAyah(ayah) ?? controller.offset;
+      const completed = await controller.animateTo(target, bringIntoViewMs, easeInOut);
+      if (!completed) return;
+      // Rows measured in the last frames can still move the target a little.
+      for (let i = 0; i < 6; i++) {
+        await new Promise<void>((resolve) => platform().timers.afterNextFrame(resolve));
+        if (!this.mounted || this._ayahList !== list || !controller.hasClients) return;
+        // A settings change took the ayah over, or another scroll began.
+        if (this._bringing !== bringing || controller.isAnimating) return;
+        const goal = Math.min(Math.max(0, target()), controller.maxScrollExtent);
+        if (Math.abs(goal - controller.offset) < 1) return;
+        controller.jumpTo(goal);
+      }
+    } finally {
+      if (this._bringing === bringing) this._bringing = undefined;
     }
   }
 
@@ -308,7 +328,10 @@ export class _SurahContentViewState extends ComponentState<SurahContentViewProps
 
   /** Before a settings change: the list notes the reader's place to keep it. */
   _keepPlace(): void {
-    this._ayahList?.notePlace();
+    // A row on its way into view: its offsets are of the old sizes, so the list takes it over.
+    const bringing = this._bringing;
+    this._bringing = undefined;
+    this._ayahList?.notePlace(bringing?.ayah);
   }
 
   _showSettingsBottomSheet(): void {

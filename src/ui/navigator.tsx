@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import type { ReactNode } from 'react';
+import { platform } from '../platform/platform';
 import './navigator.css';
 
 /**
@@ -72,6 +73,10 @@ function depthOf(state: unknown): number {
 
 export function NavigatorHost({ home }: { home: ReactNode }) {
   const [routes, setRoutes] = useState<RouteEntry[]>([]);
+  // Modal layers whose opening has run its course, and their elements while on the page.
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set());
+  const opening = useRef(new Set<number>());
+  const layers = useRef(new Map<number, HTMLDivElement>());
   // The live stack (entries not yet popped), kept outside React state so that
   // pushes and pops issued in one tick see each other.
   const stack = useRef<RouteEntry[]>([]);
@@ -225,9 +230,33 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
     if (live) live.entering = false;
     setRoutes((old) => old.map((r) => (r.id === id && r.entering ? { ...r, entering: false } : r)));
   };
+  // A modal layer covers the screen beneath once its opening has run: the screen turning
+  // inert is a style pass over all of it, which the tap that opens a sheet would wait for.
+  // Until then the barrier takes the taps and Tab stays in the layer.
+  useEffect(() => {
+    for (const route of routes) {
+      const id = route.id;
+      if (route.kind === 'page' || route.exiting || opened.has(id) || opening.current.has(id)) {
+        continue;
+      }
+      opening.current.add(id);
+      // After a frame, so that the layer's content (drawn through a portal) is there.
+      platform().timers.afterNextFrame(() => {
+        // A spinning progress ring has no end: only the opening's own animations are waited for.
+        const animations = (layers.current.get(id)?.getAnimations({ subtree: true }) ?? []).filter(
+          (a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0),
+        );
+        void Promise.all(animations.map((a) => a.finished.catch(() => {}))).then(() => {
+          opening.current.delete(id);
+          setOpened((old) => new Set(old).add(id));
+        });
+      });
+    }
+  }, [routes, opened]);
+
   // Only the top layer is there for the reader and for assistive technology: a
-  // page or a modal layer makes everything beneath it inert until it leaves.
-  const top = routes.findLast((r) => !r.exiting);
+  // page or an opened modal layer makes everything beneath it inert until it leaves.
+  const top = routes.findLast((r) => !r.exiting && (r.kind === 'page' || opened.has(r.id)));
   const beneathTop = (route: RouteEntry) => top !== undefined && top.id > route.id;
 
   return (
@@ -239,6 +268,10 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
         <div
           key={route.id}
           className={`nav-layer nav-${route.kind}${route.exiting ? ' nav-exiting' : ''}`}
+          ref={(element) => {
+            if (element) layers.current.set(route.id, element);
+            else layers.current.delete(route.id);
+          }}
           inert={route.exiting || route.entering || beneathTop(route)}
           onAnimationEnd={(e) => {
             if (e.target !== e.currentTarget) return;

@@ -121,6 +121,11 @@ export class ScrollController {
     this._awaitingReadBack = true;
   }
 
+  /** Ends an animation in progress where it stands. */
+  stop(): void {
+    this._stopAnimation();
+  }
+
   get isAnimating(): boolean {
     return this._animation !== null;
   }
