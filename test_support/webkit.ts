@@ -57,6 +57,8 @@ class WebDriverError extends Error {
   }
 }
 
+const lostCodes = new Set(['invalid session id', 'unknown error']);
+
 /** One W3C WebDriver session: `command` sends one command and returns its value. */
 export class WebDriverSession {
   constructor(
@@ -70,7 +72,8 @@ export class WebDriverSession {
     try {
       return await webDriverCall<T>(this.endpoint, method, `/session/${this.id}${path}`, body);
     } catch (error) {
-      if (error instanceof WebDriverError && error.code === 'invalid session id') {
+      // Both come without a reason from the driver; what the browser said may give one.
+      if (error instanceof WebDriverError && lostCodes.has(error.code)) {
         error.message += `\n${this.trail()}`;
       }
       throw error;
