@@ -10,6 +10,7 @@ import {
   reportTajweedFling,
   settingsToPainted,
   tapToFirstAyah,
+  readingSurah,
 } from './support/reader_steps';
 
 /**
@@ -28,18 +29,6 @@ import {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-/** Surah 2 open at phone size in a fresh page of the build at `url`. */
-async function readingSurah2(url: string) {
-  const { context, page } = await phonePage(4);
-  await page.goto(url);
-  const home = new HomePage(new PlaywrightDriver(page, url, PlaywrightDriver.capabilities(true)));
-  await home.listItem(1).waitFor();
-  await home.revealRow(2);
-  await tapToFirstAyah(page, 2);
-  await page.waitForTimeout(400);
-  return { context, page };
-}
-
 /** The settings sheet opened over surah 2, this build against an earlier one, in turns. */
 async function settingsAgainstBaseline(url: string, archivePort: number): Promise<void> {
   const baseline = await baselineApp(
@@ -47,7 +36,7 @@ async function settingsAgainstBaseline(url: string, archivePort: number): Promis
     archivePort,
   );
   try {
-    const builds = [await readingSurah2(url), await readingSurah2(baseline.url)];
+    const builds = [await readingSurah(url, 2), await readingSurah(baseline.url, 2)];
     const laidOut: [number[], number[]] = [[], []];
     const painted: [number[], number[]] = [[], []];
     for (let round = 0; round < 16; round++) {

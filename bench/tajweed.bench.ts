@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { PlaywrightDriver } from '../e2e/support/driver/playwright_driver';
-import { HomePage } from '../e2e/support/home_page';
-import { benchApp, fmt, median, phonePage } from './support/app_server';
+import type { HomePage } from '../e2e/support/home_page';
+import { benchApp, fmt, median } from './support/app_server';
 import { baselineApp } from './support/baseline_app';
 import {
   closeReader,
@@ -11,6 +10,7 @@ import {
   tajweedToPainted,
   reportTajweedFling,
   tapToFirstAyah,
+  readingSurah,
 } from './support/reader_steps';
 
 /**
@@ -76,20 +76,8 @@ async function openWithTajweed(page: Page, home: HomePage, surah: number): Promi
   await page.waitForTimeout(300);
 }
 
-/** A phone page of the app at `url`, reading surah 1. */
-async function readingSurah1(url: string) {
-  const { context, page, cdp } = await phonePage(4);
-  await page.goto(url);
-  const home = new HomePage(new PlaywrightDriver(page, url, PlaywrightDriver.capabilities(true)));
-  await home.listItem(1).waitFor();
-  await home.revealRow(1);
-  await tapToFirstAyah(page, 1);
-  await page.waitForTimeout(400);
-  return { context, page, cdp, home };
-}
-
 async function readerWithTajweed(url: string) {
-  const reader = await readingSurah1(url);
+  const reader = await readingSurah(url, 1);
   await setTajweed(reader.page, true);
   return reader;
 }
@@ -136,7 +124,7 @@ async function againstBaseline(url: string, archivePort: number): Promise<void> 
 export default async function run(): Promise<void> {
   const { url, archive } = await benchApp();
   await againstBaseline(url, archive.port);
-  const { context, page, cdp, home } = await readingSurah1(url);
+  const { context, page, cdp, home } = await readingSurah(url, 1);
 
   // Surah 2 reached from surah 1, tajweed off and on in turn.
   const paged: Record<'on' | 'off', number[]> = { on: [], off: [] };

@@ -1,10 +1,23 @@
 import type { CDPSession, Page } from '@playwright/test';
-import type { HomePage } from '../../e2e/support/home_page';
-import { fmt, measureFrames } from './app_server';
+import { PlaywrightDriver } from '../../e2e/support/driver/playwright_driver';
+import { HomePage } from '../../e2e/support/home_page';
+import { fmt, measureFrames, phonePage } from './app_server';
 
 /** Steps of the reading screen that the browser benchmarks time, each to its painted frame. */
 
 /** Milliseconds from the tap on the surah's row to the end of the frame that shows its first ayah. */
+/** A fresh phone page (4x CPU) of the build at `url`, reading `surah` from its first ayah. */
+export async function readingSurah(url: string, surah: number) {
+  const { context, page, cdp } = await phonePage(4);
+  await page.goto(url);
+  const home = new HomePage(new PlaywrightDriver(page, url, PlaywrightDriver.capabilities(true)));
+  await home.listItem(1).waitFor();
+  await home.revealRow(surah);
+  await tapToFirstAyah(page, surah);
+  await page.waitForTimeout(400);
+  return { context, page, cdp, home };
+}
+
 export function tapToFirstAyah(page: Page, surah: number): Promise<number> {
   return page.evaluate(
     (surah) =>
