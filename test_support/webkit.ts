@@ -45,6 +45,11 @@ export interface WebKitOptions {
   features?: string[];
   /** Website data in memory only, as a private window: WebKit then gives no file system. */
   ephemeral?: boolean;
+  /**
+   * Where Skia paints the page's tiles: `gpu` (WebKit's own choice; here that GPU is Mesa's
+   * software GL) or `cpu`. The page process composites through GL either way.
+   */
+  painting?: 'gpu' | 'cpu';
 }
 
 class WebDriverError extends Error {
@@ -116,7 +121,9 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitB
   // a browser that is closed: its temporary folder is the session's own, removed with it.
   const scratch = await mkdtemp(join(tmpdir(), 'zelvona-webkit-tmp-'));
   const port = await freePort();
-  const driver = await spawnDriver(port, { ...process.env, DISPLAY: display, TMPDIR: scratch });
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, TMPDIR: scratch };
+  if (options.painting === 'cpu') env['WEBKIT_SKIA_ENABLE_CPU_RENDERING'] = '1';
+  const driver = await spawnDriver(port, env);
   live.add(driver);
   driver.once('exit', () => live.delete(driver));
   const driverLog: string[] = [];

@@ -2,7 +2,7 @@ import { chromium } from '@playwright/test';
 import { firefoxSession, launchFirefox } from '../../e2e/support/driver/bidi_driver';
 import { PlaywrightDriver } from '../../e2e/support/driver/playwright_driver';
 import type { Engine, Session } from '../../e2e/support/driver/types';
-import { launch as launchWebKit } from '../../e2e/support/driver/webdriver_driver';
+import { launchWithGlPainting as launchWebKit } from '../../e2e/support/driver/webdriver_driver';
 import { chromiumArgs, chromiumPath, phone } from '../../test_support/chromium';
 
 /** A browser of its own per engine, at phone size, driven as the browser tests drive it. */

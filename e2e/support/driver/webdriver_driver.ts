@@ -17,17 +17,25 @@ const phoneViewport = { width: 390, height: 844 } as const;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** One test's WebKitGTK: a browser of its own with a fresh profile. */
-export const launch: Launcher = (options) => launchWith({})(options);
+/**
+ * One test's WebKitGTK: a browser of its own with a fresh profile, Skia painting on the CPU.
+ * Its pixels are those of GL painting but for anti-aliasing at edges, within what every picture
+ * test allows; it spends a quarter less time under load than painting through Mesa's software
+ * GL, in which a page process was seen to crash mid-test.
+ */
+export const launch: Launcher = (options) => launchWith({ painting: 'cpu' })(options);
+
+/** WebKitGTK painting as it chooses itself (through GL), for the benchmarks. */
+export const launchWithGlPainting: Launcher = (options) => launchWith({})(options);
 
 /** A launcher of WebKitGTK with more features on or off (`["-FileSystemWritableStream"]`). */
 const launchWith =
-  ({ features }: Pick<WebKitOptions, 'features'>): Launcher =>
+  ({ features, painting }: Pick<WebKitOptions, 'features' | 'painting'>): Launcher =>
   async (options) => {
     const serviceWorkers = options.serviceWorkers ?? true;
     const scale = options.deviceScaleFactor ?? 3;
     const ephemeral = !!options.withoutFileSystem;
-    const browser = await launchWebKit({ serviceWorkers, scale, features, ephemeral });
+    const browser = await launchWebKit({ serviceWorkers, scale, features, ephemeral, painting });
     try {
       const can = { ...WebDriverDriver.capabilities(serviceWorkers), opfs: !ephemeral };
       const tabs = new Tabs(browser, await browser.session.command<string>('GET', '/window'));
