@@ -12,12 +12,12 @@ export default defineConfig<{ engine: 'chromium' | 'firefox' | 'webkit' }>({
   forbidOnly: !!process.env['CI'],
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : 6,
-  // A test that passes only on its retry fails the run: CI retries once to say which it was.
+  // CI retries once to say which failures were flaky; a test that passes only on its retry
+  // fails the run (test_support/flaky_tests_reporter.ts) unless WebKit's page process crashed.
   retries: process.env['CI'] ? 1 : 0,
-  failOnFlakyTests: !!process.env['CI'],
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list']],
+  reporter: [['list'], ['./test_support/flaky_tests_reporter.ts']],
   use: {
     baseURL: `http://127.0.0.1:${previewPort()}`,
     trace: 'off',
