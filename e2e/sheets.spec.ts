@@ -124,22 +124,18 @@ test.describe('reading settings sheet', () => {
     const rail = (await reader.slider(arabicSize).locator('.slider-rail').boundingBox())!;
     const y = rail.y + rail.height / 2;
     const shares = [1, 0.9, 0.8, 0.7, 0.6, 0.5, 0.4];
-    const sizes: string[] = [];
     await reader.touchPath(
       shares.map((share) => ({ x: rail.x + share * rail.width, y })),
       0,
       0,
       async (i) => {
-        await reader.settle();
-        if (i % 2 === 0) sizes.push(await reader.arabicOf(1).evaluate(fontSizeOf));
+        if (i % 2 !== 0) return;
+        // The move reaches the page on its own time; the finger stays down meanwhile.
+        // Within a twentieth of a pixel: some engines' input lands on whole CSS pixels.
+        const size = () => reader.arabicOf(1).evaluate(fontSizeOf).then(parseFloat);
+        await expect.poll(size).toBeCloseTo(20 + 28 * shares[i]!, 1);
       },
     );
-    // Within a twentieth of a pixel: some engines' input lands on whole CSS pixels.
-    expect(sizes.map(parseFloat)).toEqual([
-      expect.closeTo(42.4, 1),
-      expect.closeTo(36.8, 1),
-      expect.closeTo(31.2, 1),
-    ]);
     await expect(reader.sizeShown(arabicSize)).toHaveText('31');
   });
 
