@@ -8,8 +8,7 @@ import { createNodePlatform } from '../src/platform/node/node_platform';
 import { QuranDatabase } from '../src/services/quran_database';
 import { workerActivated } from './support/worker_activated';
 import type { Engine } from '../e2e/support/driver/types';
-import { PlaywrightDriver } from '../e2e/support/driver/playwright_driver';
-import { engineSessions } from './support/engine_sessions';
+import { atPhonePace, engineSessions } from './support/engine_sessions';
 import { markFirstScreenPainted, pageEntry, paintedFirstScreen } from './support/start_floor';
 
 /**
@@ -49,8 +48,9 @@ async function startTimes(page: Page): Promise<StartTimes> {
       firstScreen: at('first-screen'),
       texts: at('texts') - start,
       decode,
-      quranDb: at('quran-db') - at('texts'),
-      tafsirDb: at('tafsir-db') - at('quran-db'),
+      // The databases are opened beside the texts: each phase is timed from the start.
+      quranDb: at('quran-db') - start,
+      tafsirDb: at('tafsir-db') - start,
     };
   });
 }
@@ -80,10 +80,7 @@ async function laterStartAgainstFloor(engine: Engine, url: string) {
     const driver = session.driver;
     await driver.addInitScript('() => { globalThis.__name = (fn) => fn; }');
     await driver.addInitScript(markFirstScreenPainted);
-    if (driver instanceof PlaywrightDriver) {
-      const cdp = await driver.page.context().newCDPSession(driver.page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    }
+    await atPhonePace(driver);
     await driver.goto('/');
     await paintedFirstScreen(driver);
     await driver.evaluate(workerActivated);
@@ -151,7 +148,7 @@ export default async function run(): Promise<void> {
   const show = (label: string, runs: StartTimes[]) => {
     const m = (k: keyof StartTimes) => fmt(median(runs.map((r) => r[k])));
     console.log(
-      `${label}: first screen ${m('firstScreen')} after navigation; texts ${m('texts')} (of which decoding ${m('decode')}), quran.db ${m('quranDb')}, ru_morvelan.db ${m('tafsirDb')}`,
+      `${label}: first screen ${m('firstScreen')} after navigation; from main(): texts in ${m('texts')} (of which decoding ${m('decode')}), quran.db open at ${m('quranDb')}, ru_morvelan.db at ${m('tafsirDb')}`,
     );
   };
   show('first start (installing)', first);
