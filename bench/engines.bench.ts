@@ -5,6 +5,7 @@ import { benchApp, fmt, median } from './support/app_server';
 import { gaps } from './support/audio_gaps';
 import { engineSessions } from './support/engine_sessions';
 import { workerActivated } from './support/worker_activated';
+import { markFirstScreenPainted } from './support/start_floor';
 
 /**
  * The three engines side by side, in one run, at phone size and without CPU throttling (only
@@ -14,22 +15,6 @@ import { workerActivated } from './support/worker_activated';
  */
 
 const rounds = 5;
-
-/**
- * Marks the end of the frame that paints the first screen: the app marks the
- * screen when it is committed, and the engine paints it in the next frame.
- */
-const markFirstScreenPainted = `() => {
-  new PerformanceObserver((list, observer) => {
-    if (!list.getEntriesByName('zelvona:first-screen').length) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => performance.mark('bench:first-screen-painted');
-      channel.port2.postMessage(null);
-    });
-  }).observe({ type: 'mark' });
-}`;
 
 /** Milliseconds from the start of the document to the end of the frame that paints its first screen. */
 async function firstScreen(home: HomePage): Promise<number> {

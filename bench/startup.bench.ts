@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { benchApp, fmt, median, phonePage } from './support/app_server';
@@ -7,13 +7,23 @@ import { setPlatform } from '../src/platform/platform';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { QuranDatabase } from '../src/services/quran_database';
 import { workerActivated } from './support/worker_activated';
+import type { Engine } from '../e2e/support/driver/types';
+import { atPhonePace, engineSessions } from './support/engine_sessions';
+import { markFirstScreenPainted, pageEntry, paintedFirstScreen } from './support/start_floor';
 
 /**
  * Start-up in Chromium at phone size with 4x CPU throttling: a first start
  * (installs the databases) against a later start once the service worker has
  * cached every shipped file, each split into its phases, beside
- * a bare JSON.parse of the same two texts in the same page.
+ * a bare JSON.parse of the same two texts in the same page. Then, in each engine
+ * (Chromium at 4x CPU), a later start to its painted first screen against the floor
+ * page of bench/support/start_floor.ts, in turns, medians of `STARTUP_ROUNDS` (7);
+ * `STARTUP_ENGINES=webkit` measures one engine.
  */
+const floorRounds = Number(process.env['STARTUP_ROUNDS'] ?? 7);
+const floorEngines = (process.env['STARTUP_ENGINES'] ?? 'chromium,firefox,webkit').split(
+  ',',
+) as Engine[];
 interface StartTimes {
   firstScreen: number;
   texts: number;
@@ -38,8 +48,9 @@ async function startTimes(page: Page): Promise<StartTimes> {
       firstScreen: at('first-screen'),
       texts: at('texts') - start,
       decode,
-      quranDb: at('quran-db') - at('texts'),
-      tafsirDb: at('tafsir-db') - at('quran-db'),
+      // The databases are opened beside the texts: each phase is timed from the start.
+      quranDb: at('quran-db') - start,
+      tafsirDb: at('tafsir-db') - start,
     };
   });
 }
@@ -62,8 +73,53 @@ async function bareDecode(page: Page): Promise<number> {
   });
 }
 
+/** The later start and its floor in one engine, in turns: medians of `floorRounds`. */
+async function laterStartAgainstFloor(engine: Engine, url: string) {
+  const session = await engineSessions[engine](url);
+  try {
+    const driver = session.driver;
+    await driver.addInitScript('() => { globalThis.__name = (fn) => fn; }');
+    await driver.addInitScript(markFirstScreenPainted);
+    await atPhonePace(driver);
+    await driver.goto('/');
+    await paintedFirstScreen(driver);
+    await driver.evaluate(workerActivated);
+    const entry = await pageEntry(driver);
+    const app: number[] = [];
+    const floor: number[] = [];
+    // A round more than measured: the first start after the worker took over is not a later start's.
+    for (let round = 0; round <= floorRounds; round++) {
+      await driver.reload();
+      const appStart = await paintedFirstScreen(driver);
+      await entry.showFloor();
+      await driver.reload();
+      const floorStart = await paintedFirstScreen(driver);
+      await entry.showApp();
+      if (round === 0) continue;
+      app.push(appStart);
+      floor.push(floorStart);
+    }
+    return { app: median(app), floor: median(floor) };
+  } finally {
+    await session.close();
+  }
+}
+
 export default async function run(): Promise<void> {
   const { url } = await benchApp();
+  console.log(`load average before: ${loadAverage()}`);
+  for (const engine of floorEngines) {
+    try {
+      const { app, floor } = await laterStartAgainstFloor(engine, url);
+      console.log(
+        `${engine}${engine === 'chromium' ? ' (4x CPU)' : ''}: later start to the painted first screen ` +
+          `${fmt(app)}, its floor ${fmt(floor)}: ${(app / floor).toFixed(2)}x (goal ≤ 2.0)`,
+      );
+    } catch (error) {
+      console.log(`${engine}: FAILED ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  console.log(`load average after: ${loadAverage()}`);
   const first: StartTimes[] = [];
   const later: StartTimes[] = [];
   const bare: number[] = [];
@@ -92,7 +148,7 @@ export default async function run(): Promise<void> {
   const show = (label: string, runs: StartTimes[]) => {
     const m = (k: keyof StartTimes) => fmt(median(runs.map((r) => r[k])));
     console.log(
-      `${label}: first screen ${m('firstScreen')} after navigation; texts ${m('texts')} (of which decoding ${m('decode')}), quran.db ${m('quranDb')}, ru_morvelan.db ${m('tafsirDb')}`,
+      `${label}: first screen ${m('firstScreen')} after navigation; from main(): texts in ${m('texts')} (of which decoding ${m('decode')}), quran.db open at ${m('quranDb')}, ru_morvelan.db at ${m('tafsirDb')}`,
     );
   };
   show('first start (installing)', first);
@@ -127,3 +183,8 @@ export default async function run(): Promise<void> {
     rmSync(documentsDir, { recursive: true, force: true });
   }
 }
+
+const loadAverage = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');

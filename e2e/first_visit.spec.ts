@@ -184,39 +184,52 @@ test('a first start on a slow link shows how much of the data has arrived', asyn
   await expect(home.launchScreen).toHaveCount(0);
 });
 
-test('a cached text found damaged at a later start is dropped, downloaded again and read', async ({
-  driver,
-  home,
-  host,
-}) => {
-  const translationFile = '/assets/data/ru_tesmar.json.gz';
-  await home.open();
-  await precache(driver);
-  const sizes = await driver.evaluate(async (path: string) => {
-    const cache = await caches.open('zelvona-shipped');
-    const key = (await cache.keys()).find((request) => new URL(request.url).pathname === path)!;
-    const whole = new Uint8Array(await (await cache.match(key))!.arrayBuffer());
-    // Half a gzip stream: its header is sound, its end and check are missing.
-    const half = whole.slice(0, whole.length >> 1);
-    await cache.put(key, new Response(half, { headers: { 'content-type': 'application/gzip' } }));
-    return { whole: whole.length, half: half.length };
-  }, translationFile);
-  expect(sizes.half).toBeGreaterThan(0);
+for (const { copy, label, downloaded } of [
+  // Half a gzip stream: its header is sound, its end and check are missing.
+  { copy: 'half', label: 'found damaged is dropped, downloaded again and read', downloaded: true },
+  // As cached where the host sent the file gzip-encoded and the browser decoded it.
+  { copy: 'decoded', label: 'that the host had decoded is read as it is', downloaded: false },
+] as const) {
+  test(`a cached text ${label} at a later start`, async ({ driver, home, host }) => {
+    const translationFile = '/assets/data/ru_tesmar.json.gz';
+    await home.open();
+    await precache(driver);
+    const sizes = await driver.evaluate(
+      async (path: string, kind: string) => {
+        const cache = await caches.open('zelvona-shipped');
+        const key = (await cache.keys()).find((r) => new URL(r.url).pathname === path)!;
+        const whole = new Uint8Array(await (await cache.match(key))!.arrayBuffer());
+        const body =
+          kind === 'half'
+            ? whole.slice(0, whole.length >> 1)
+            : await new Response(
+                new Blob([whole]).stream().pipeThrough(new DecompressionStream('gzip')),
+              ).arrayBuffer();
+        const type = kind === 'half' ? 'application/gzip' : 'application/json';
+        await cache.put(key, new Response(body, { headers: { 'content-type': type } }));
+        return { whole: whole.length, put: body.byteLength };
+      },
+      translationFile,
+      copy,
+    );
+    expect(sizes.put).toBeGreaterThan(0);
 
-  host.reset();
-  const reader = await ReaderPage.open(driver, 1);
-  await expect(reader.translationOf(1)).toContainText(/[А-Яа-я]{3}/);
-  expect(await home.log()).toEqual([]);
-  expect(askedLater(host).map(({ path, status }) => ({ path, status }))).toEqual([
-    { path: translationFile, status: 200 },
-  ]);
-  const keptSize = await driver.evaluate(async (path: string) => {
-    const cache = await caches.open('zelvona-shipped');
-    const key = (await cache.keys()).find((request) => new URL(request.url).pathname === path)!;
-    return (await (await cache.match(key))!.arrayBuffer()).byteLength;
-  }, translationFile);
-  expect(keptSize).toBe(sizes.whole);
-});
+    host.reset();
+    const reader = await ReaderPage.open(driver, 1);
+    await expect(reader.translationOf(1)).toContainText(/[А-Яа-я]{3}/);
+    expect(await home.log()).toEqual([]);
+    expect(askedLater(host).map(({ path, status }) => ({ path, status }))).toEqual(
+      downloaded ? [{ path: translationFile, status: 200 }] : [],
+    );
+    const keptSize = await driver.evaluate(async (path: string) => {
+      const cache = await caches.open('zelvona-shipped');
+      const key = (await cache.keys()).find((r) => new URL(r.url).pathname === path)!;
+      return (await (await cache.match(key))!.arrayBuffer()).byteLength;
+    }, translationFile);
+    // A damaged copy is replaced by the whole file; a sound one is kept as it was.
+    expect(keptSize).toBe(downloaded ? sizes.whole : sizes.put);
+  });
+}
 
 test('starts soon after the first, and once the worker is active, download no data', async ({
   engines,

@@ -1,7 +1,7 @@
 import { chromium } from '@playwright/test';
 import { firefoxSession, launchFirefox } from '../../e2e/support/driver/bidi_driver';
 import { PlaywrightDriver } from '../../e2e/support/driver/playwright_driver';
-import type { Engine, Session } from '../../e2e/support/driver/types';
+import type { Driver, Engine, Session } from '../../e2e/support/driver/types';
 import { launchWithGlPainting as launchWebKit } from '../../e2e/support/driver/webdriver_driver';
 import { chromiumArgs, chromiumPath, phone } from '../../test_support/chromium';
 
@@ -24,3 +24,10 @@ export const engineSessions: Record<Engine, (baseURL: string) => Promise<Session
   },
   webkit: (baseURL) => launchWebKit({ baseURL }),
 };
+
+/** Slows a Chromium tab's CPU four times, as a phone's; the other engines have no throttling. */
+export async function atPhonePace(driver: Driver): Promise<void> {
+  if (!(driver instanceof PlaywrightDriver)) return;
+  const cdp = await driver.page.context().newCDPSession(driver.page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}

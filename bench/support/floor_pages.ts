@@ -23,6 +23,8 @@ export type FloorName = 'native' | 'svg' | 'audio';
 
 export interface FloorPages {
   url(name: FloorName): string;
+  /** The native-text page of the surah's first ten ayahs alone. */
+  firstTen: string;
   close(): Promise<void>;
 }
 
@@ -93,6 +95,7 @@ export async function floorPages(): Promise<FloorPages> {
   copyFileSync(fontFile, join(dir, 'Hafs.ttf'));
   const font = new ArabicFont(await loadHarfBuzz(), readFileSync(fontFile), family);
   writeFileSync(join(dir, 'native.html'), page('native', nativeRows(ayahs)));
+  writeFileSync(join(dir, 'native-10.html'), page('native', nativeRows(ayahs.slice(0, 10))));
   writeFileSync(join(dir, 'svg.html'), page('svg', svgRows(font, ayahs)));
   // Ten 600 ms tones end to end, looped: a sound that lasts while nothing on the page moves.
   writeFileSync(join(dir, 'tone.mp3'), Buffer.concat(Array.from({ length: 10 }, () => longMp3)));
@@ -108,6 +111,7 @@ export async function floorPages(): Promise<FloorPages> {
   const server = await startStaticServer(dir);
   return {
     url: (name) => `${server.url}/${name}.html`,
+    firstTen: `${server.url}/native-10.html`,
     close: async () => {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

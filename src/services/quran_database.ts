@@ -21,6 +21,7 @@ const arabicAsset = 'assets/data/quran_kfgqpc.json';
 const translationAsset = 'assets/data/ru_tesmar.json';
 const quranDbName = 'quran.db';
 const tafsirDbName = 'ru_morvelan.db';
+const databaseNames = [quranDbName, tafsirDbName];
 const missingTranslation = 'Перевод отсутствует';
 const installLock = 'zelvona:install';
 
@@ -34,48 +35,74 @@ export class QuranDatabase {
   private static _tafsirDatabase: SqliteDatabase | undefined;
   private static _tafsirPath = '';
   private static _mending: Promise<SqliteDatabase | undefined> | undefined;
+  private static _foundWhole: Promise<boolean[]> | undefined;
 
-  /** Loads both texts, then installs and opens both databases. Fails with the first error. */
+  /**
+   * Loads both texts and opens both databases, beside each other once they are installed;
+   * a start that must install them does so after the texts. Fails with the first error.
+   */
   static async initialize(): Promise<void> {
-    const p = platform();
-    QuranDatabase._arabicText = await loadJsonObject(arabicAsset);
-    QuranDatabase._russianTranslation = await loadJsonObject(translationAsset);
-    mark('texts');
-    const dir = await p.documents.getPath();
+    const texts = Promise.all([
+      loadJsonObject(arabicAsset).then((text) => (QuranDatabase._arabicText = text)),
+      loadJsonObject(translationAsset).then((text) => (QuranDatabase._russianTranslation = text)),
+    ]).then(() => mark('texts'));
+    await Promise.all([texts, QuranDatabase._openDatabases(texts)]);
+  }
 
+  private static async _openDatabases(texts: Promise<void>): Promise<void> {
+    const p = platform();
+    const dir = await p.documents.getPath();
     const quranPath = joinPath(dir, quranDbName);
     const tafsirPath = joinPath(dir, tafsirDbName);
-    // A whole database is never replaced, so a start that finds both whole needs no lock.
-    // Otherwise one window installs at a time; one that waited finds them whole and opens them.
-    const installed = (
-      await Promise.all([isWholeDatabase(quranPath), isWholeDatabase(tafsirPath)])
-    ).every(Boolean);
+    // A whole database is never replaced, so a start that finds both whole needs no lock,
+    // and what the start's own look found still holds. Otherwise one window installs at a
+    // time; one that waited finds them whole and opens them.
+    const found = QuranDatabase._foundWhole ?? QuranDatabase._whole(dir);
+    QuranDatabase._foundWhole = undefined;
+    const installed = (await found).every(Boolean);
     const install = async (path: string, name: string) =>
       !installed && (await installDatabase(path, databaseAsset(name)));
-    const openBoth = async () => {
+    const openQuran = async () => {
       await install(quranPath, quranDbName);
       const quranDb = await p.sqlite.open(quranPath);
       // Opened to prove the installed file is sound; nothing reads it afterwards.
       await quranDb.close();
       mark('quran-db');
-
+    };
+    const openTafsir = async () => {
       // A fresh copy has its structure checked once it is read, after the first screen.
       const fresh = await install(tafsirPath, tafsirDbName);
       QuranDatabase._tafsirDatabase = await p.sqlite.open(tafsirPath, { check: fresh });
       QuranDatabase._tafsirPath = tafsirPath;
       mark('tafsir-db');
     };
-    await (installed ? openBoth() : p.locks.run(installLock, openBoth));
+    if (installed) await Promise.all([openQuran(), openTafsir()]);
+    else {
+      // Nothing is installed for a start whose texts fail.
+      await texts;
+      await p.locks.run(installLock, async () => {
+        await openQuran();
+        await openTafsir();
+      });
+    }
     // Off the start's path: what a crash left is no hurry, and a live window's files are spared.
     void removeLeftovers(dir).catch(() => {});
   }
 
-  /** The keys of the shipped databases found installed whole, which this start need not fetch. */
+  /** Whether each shipped database is installed whole, in the order of `databaseNames`. */
+  private static _whole(dir: string): Promise<boolean[]> {
+    return Promise.all(databaseNames.map((name) => isWholeDatabase(joinPath(dir, name))));
+  }
+
+  /**
+   * The keys of the shipped databases found installed whole, which this start need not
+   * fetch; `initialize` goes on from what this found.
+   */
   static async installedDatabaseAssets(): Promise<string[]> {
-    const dir = await platform().documents.getPath();
-    const names = [quranDbName, tafsirDbName];
-    const whole = await Promise.all(names.map((name) => isWholeDatabase(joinPath(dir, name))));
-    return names.filter((_, i) => whole[i]).map(databaseAsset);
+    const found = QuranDatabase._whole(await platform().documents.getPath());
+    QuranDatabase._foundWhole = found;
+    const whole = await found;
+    return databaseNames.filter((_, i) => whole[i]).map(databaseAsset);
   }
 
   static getAyahsForSurah(surah: number): AyahEntry[] {
@@ -143,6 +170,7 @@ export class QuranDatabase {
     QuranDatabase._tafsirDatabase = undefined;
     QuranDatabase._tafsirPath = '';
     QuranDatabase._mending = undefined;
+    QuranDatabase._foundWhole = undefined;
   }
 }
 

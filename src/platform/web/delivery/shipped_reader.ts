@@ -142,38 +142,50 @@ export async function readCachedShipped(
   cached: Response,
   rawSize: number,
 ): Promise<Uint8Array> {
-  if (!cached.body) throw new Error(`Asset ${key}: no body`);
-  const reader = cached.body.getReader();
-  let head: Uint8Array = new Uint8Array(0);
-  const taken: Uint8Array[] = [];
-  while (head.byteLength < 2) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    taken.push(value);
-    head = concatBytes(taken);
-  }
-  const rest = new ReadableStream<Uint8Array>({
-    start(controller) {
-      if (head.byteLength > 0) controller.enqueue(head);
-    },
-    async pull(controller) {
-      const { done, value } = await reader.read();
-      if (done) controller.close();
-      else controller.enqueue(value);
-    },
-    cancel(reason) {
-      return reader.cancel(reason);
-    },
-  });
-  // A copy the host had decoded on the way is cached as it came.
-  const body = isGzip(head)
-    ? rest.pipeThrough(
-        new DecompressionStream('gzip') as ReadableWritablePair<Uint8Array, Uint8Array>,
-      )
-    : rest;
+  const body = await cachedBody(key, cached, rawSize);
   const bytes = new Uint8Array(await new Response(body).arrayBuffer());
   if (bytes.byteLength !== rawSize) {
     throw new Error(`Asset ${key}: ${bytes.byteLength} bytes instead of ${rawSize}`);
   }
   return bytes;
+}
+
+/**
+ * A cached gzip copy of a shipped text, decompressed and decoded by the browser with no step
+ * of ours between. Rejects when the copy is not gzip, or is cut or damaged (gzip's own
+ * check of its length and content, at its end).
+ */
+export function readCachedGzipText(cached: Response): Promise<string> {
+  if (!cached.body) return Promise.reject(new Error('no body'));
+  const gzip = new DecompressionStream('gzip') as ReadableWritablePair<Uint8Array, Uint8Array>;
+  return new Response(cached.body.pipeThrough(gzip)).text();
+}
+
+/**
+ * The copy's decompressed body, once its size is known to be the file's: for a gzip copy,
+ * the size its trailer gives (gzip's own check then fails a damaged one as it ends); a
+ * copy the host had decoded on the way is cached as it came, and only its length tells.
+ */
+async function cachedBody(
+  key: string,
+  cached: Response,
+  rawSize: number,
+): Promise<Blob | ReadableStream<Uint8Array>> {
+  const blob = await cached.blob();
+  const head = new Uint8Array(await blob.slice(0, 2).arrayBuffer());
+  if (!isGzip(head)) {
+    if (blob.size !== rawSize) {
+      throw new Error(`Asset ${key}: ${blob.size} bytes instead of ${rawSize}`);
+    }
+    return blob;
+  }
+  const trailer = new DataView(await blob.slice(Math.max(2, blob.size - 4)).arrayBuffer());
+  // The trailer's size is the length modulo 2^32.
+  const size = trailer.byteLength === 4 ? trailer.getUint32(0, true) : -1;
+  if (size !== rawSize % 2 ** 32) {
+    throw new Error(`Asset ${key}: its gzip trailer gives ${size} bytes instead of ${rawSize}`);
+  }
+  return blob
+    .stream()
+    .pipeThrough(new DecompressionStream('gzip') as ReadableWritablePair<Uint8Array, Uint8Array>);
 }

@@ -3,7 +3,7 @@ import type { ShippedFile } from 'virtual:shipped-data';
 import { ArrivingBytes } from '../../arriving_bytes';
 import type { AssetBundle } from '../../types';
 import { concatBytes } from '../../concat_bytes';
-import { readCachedShipped, readShipped } from './shipped_reader';
+import { readCachedGzipText, readCachedShipped, readShipped } from './shipped_reader';
 import type { ShippedBody } from './shipped_reader';
 import type { CacheGzipRequest } from './cache_gzip_protocol';
 import { shippedCacheKey, shippedCacheName } from './shipped_cache';
@@ -16,9 +16,14 @@ export interface DownloadProgress {
 
 type ProgressListener = (progress: DownloadProgress) => void;
 
-/** A start file found in the cache, or on its way (being downloaded, or read from the cache already). */
+/**
+ * A start file found in the cache, on its way (being downloaded), or a text being read from
+ * the cache already.
+ */
 type StartFile =
-  { cached: Response; arriving?: undefined } | { cached?: undefined; arriving: ArrivingBytes };
+  | { cached: Response; arriving?: undefined; text?: undefined }
+  | { cached?: undefined; arriving: ArrivingBytes; text?: undefined }
+  | { cached?: undefined; arriving?: undefined; text: Promise<string> };
 
 /**
  * Assets are served with the app: key "assets/x" is `<app base>assets/x`.
@@ -62,15 +67,31 @@ export class WebAssets implements AssetBundle {
   }
 
   async loadString(key: string): Promise<string> {
-    return new TextDecoder().decode(await this.load(key));
+    const file = shippedData[key];
+    const found = file && (await this.take(key));
+    if (found?.text) return found.text;
+    if (file && !found) {
+      const cached = await cachedResponse(file);
+      if (cached) return this.textFromCache(key, file, cached);
+    }
+    if (file && found?.cached) return this.textFromCache(key, file, found.cached);
+    return new TextDecoder().decode(await this.bytes(key, found));
   }
 
   async load(key: string): Promise<Uint8Array> {
+    return this.bytes(key, shippedData[key] && (await this.take(key)));
+  }
+
+  /** The file's bytes, from what the start found of it (the cache or the network otherwise). */
+  private async bytes(key: string, found: StartFile | undefined): Promise<Uint8Array> {
     const file = shippedData[key];
     if (!file) return new Uint8Array(await (await fetchAsset(key)).arrayBuffer());
-    const found = await this.take(key);
-    if (!found) return (await this.read(key, file)).whole();
-    return found.cached ? this.fromCache(key, file, found.cached) : found.arriving.whole();
+    if (found?.text) return new TextEncoder().encode(await found.text);
+    if (found?.arriving) return found.arriving.whole();
+    const cached = found?.cached ?? (await cachedResponse(file));
+    if (cached) return this.fromCache(key, file, cached);
+    this.expect(file.size);
+    return this.download(key, file).whole();
   }
 
   /** A file being downloaded is handed on as it arrives; any other comes whole. */
@@ -111,17 +132,25 @@ export class WebAssets implements AssetBundle {
 
   /**
    * Looks every start file up at once, and downloads together all that are missing, so
-   * that they share the link and one figure counts them. A cached file is only read
-   * when asked for: a later start never reads the installed databases' copies.
+   * that they share the link and one figure counts them. A cached text is read at once; a
+   * cached database only when asked for: a later start never reads the installed ones' copies.
    */
   private openStartFiles(
     unneeded: Promise<readonly string[]>,
   ): Map<string, Promise<StartFile | undefined>> {
     const files = Object.entries(shippedData);
-    const found = Promise.all(files.map(([, file]) => cachedResponse(file)));
+    const lookups = files.map(([, file]) => cachedResponse(file));
+    // A cached text is read as soon as it is found, beside the rest of the lookups.
+    const texts = files.map(([key, file], i) =>
+      key.endsWith('.json')
+        ? lookups[i]!.then((cached) => cached && this.textFromCache(key, file, cached))
+        : undefined,
+    );
+    // Seen by their readers; a text nobody asks for may fail unseen.
+    for (const text of texts) text?.catch(() => {});
     // Unknown which are installed: all of them are needed, as at a first start.
     const skipped = unneeded.catch((): readonly string[] => []);
-    const sources = Promise.all([found, skipped]).then(([responses, skip]) => {
+    const sources = Promise.all([Promise.all(lookups), skipped]).then(([responses, skip]) => {
       const needed = (key: string) => !skip.includes(key);
       const missing = files.filter(([key], i) => needed(key) && !responses[i]);
       this.expect(missing.reduce((sum, [, file]) => sum + file.size, 0));
@@ -129,7 +158,8 @@ export class WebAssets implements AssetBundle {
         // Left out: a reader who asks after all looks for it then.
         if (!needed(key)) return undefined;
         const cached = responses[i];
-        if (cached && key.endsWith('.json')) return { arriving: this.readNow(key, file, cached) };
+        const text = texts[i];
+        if (cached && text) return { text: text.then((found) => found!) };
         if (cached) return { cached };
         return { arriving: this.download(key, file) };
       });
@@ -137,34 +167,36 @@ export class WebAssets implements AssetBundle {
     return new Map(files.map(([key], i) => [key, sources.then((all) => all[i])]));
   }
 
-  private async read(key: string, file: ShippedFile): Promise<ArrivingBytes> {
-    const cached = await cachedResponse(file);
-    if (cached) return this.readNow(key, file, cached);
-    this.expect(file.size);
-    return this.download(key, file);
-  }
-
-  private readNow(key: string, file: ShippedFile, cached: Response): ArrivingBytes {
-    const bytes = new ArrivingBytes();
-    this.fromCache(key, file, cached).then(
-      (whole) => {
-        bytes.push(whole);
-        bytes.end();
-      },
-      (error: unknown) => bytes.fail(error),
-    );
-    return bytes;
-  }
-
   /** A cached copy that does not decompress whole is dropped and fetched again. */
   private async fromCache(key: string, file: ShippedFile, cached: Response): Promise<Uint8Array> {
     try {
       return await readCachedShipped(key, cached, file.rawSize);
     } catch {
-      await (await caches.open(shippedCacheName)).delete(cacheKey(file));
-      this.expect(file.size);
-      return this.download(key, file).whole();
+      return this.fetchAgain(key, file);
     }
+  }
+
+  /**
+   * A cached text, decompressed and decoded by the browser in one pipe. A copy that is not
+   * gzip (one the host had decoded on the way, cached as it came) is read as `fromCache`
+   * reads bytes, and so is one that fails: it is dropped and fetched again when damaged.
+   */
+  private async textFromCache(key: string, file: ShippedFile, cached: Response): Promise<string> {
+    try {
+      return await readCachedGzipText(cached);
+    } catch {
+      const again = await cachedResponse(file);
+      const bytes = again
+        ? await this.fromCache(key, file, again)
+        : await this.fetchAgain(key, file);
+      return new TextDecoder().decode(bytes);
+    }
+  }
+
+  private async fetchAgain(key: string, file: ShippedFile): Promise<Uint8Array> {
+    await (await caches.open(shippedCacheName)).delete(cacheKey(file));
+    this.expect(file.size);
+    return this.download(key, file).whole();
   }
 
   /** Starts the download; its bytes are handed on as they arrive, decompressed. */
