@@ -11,7 +11,7 @@ import { openSettings, readingSurah } from './support/reader_steps';
 /**
  * Rows built while the list runs fast, in Chromium at phone size with 4x CPU
  * throttling: surah 2 with tajweed on, in this build and an earlier one
- * (BENCH_BASELINE, else the last before rows were built after frames), beside
+ * (BENCH_BASELINE, else the build this benchmark was first measured on), beside
  * the native-text and SVG floor pages (bench/support/floor_pages.ts), in turns,
  * `FAST_SCROLL_ROUNDS` rounds (7), so that a busy machine weighs on all alike:
  * - a scripted scroll from the top to the end at 8000 px/s: the share of
@@ -23,8 +23,8 @@ import { openSettings, readingSurah } from './support/reader_steps';
  * after the rounds (`file.last.json`), for the long frames' contents.
  */
 
-/** The build before rows ahead were built after frames. */
-const beforeRowsAfterFrames = 'f48ffd3dbdbe3f9f4723afef2827f1c1e7660217';
+/** The build this benchmark was first measured on. */
+const firstMeasured = 'f48ffd3dbdbe3f9f4723afef2827f1c1e7660217';
 
 const rounds = Number(process.env['FAST_SCROLL_ROUNDS'] ?? 7);
 const appList = '.surah-view .ayah-list-scroll';
@@ -143,10 +143,7 @@ type Name = 'app' | 'before' | 'native' | 'svg';
 
 export default async function run(): Promise<void> {
   const { url, archive } = await benchApp();
-  const baseline = await baselineApp(
-    process.env['BENCH_BASELINE'] ?? beforeRowsAfterFrames,
-    archive.port,
-  );
+  const baseline = await baselineApp(process.env['BENCH_BASELINE'] ?? firstMeasured, archive.port);
   const floors = await floorPages();
   try {
     const apps = { app: await reader(url), before: await reader(baseline.url) };
