@@ -3,6 +3,7 @@ import type { Target } from './support/driver/target';
 import sharp from 'sharp';
 import { HomePage } from './support/home_page';
 import { lineCoverage } from './support/line_coverage';
+import { decodePng, inkMask } from './support/pixels';
 
 // Requests must reach the page's routes, never a cached worker.
 test.use({ serviceWorkers: 'block' });
@@ -298,6 +299,60 @@ test("the reading screen's back arrow finds the index as it was left", async ({ 
   await home.listItem(61).click();
   expect(await home.openedAt()).toEqual({ surah: 61, initialAyah: null });
   await home.back();
+});
+
+test('the index shows beside the reading screen as it slides out', async ({ home, shot }) => {
+  await home.open();
+  const title = (await home.title.boundingBox())!;
+  await home.listItem(1).click();
+  expect(await home.openedAt()).toEqual({ surah: 1, initialAyah: null });
+  await expect
+    .poll(() =>
+      home.readingScreen.evaluate((screen) =>
+        screen.parentElement!.getAnimations().some((a) => a.playState === 'running'),
+      ),
+    )
+    .toBe(false);
+  // The slide-out is held late, where the reading screen covers the right third or so.
+  await home.driver.evaluate(() =>
+    document.addEventListener('animationstart', (event) => {
+      if (event.animationName !== 'nav-page-out') return;
+      for (const animation of (event.target as Element).getAnimations()) {
+        animation.pause();
+        animation.currentTime = 200;
+      }
+    }),
+  );
+  await home.driver.back();
+  await expect
+    .poll(() =>
+      home.driver.evaluate(() =>
+        document.getAnimations().some((a) => a.playState === 'paused' && a.currentTime === 200),
+      ),
+    )
+    .toBe(true);
+  // The home screen's part of the picture: left of the leaving page, which is cut off there.
+  const pageLeft = await home.readingScreen.evaluate(
+    (screen) => screen.closest('.nav-layer')!.getBoundingClientRect().left,
+  );
+  expect(pageLeft).toBeGreaterThan(title.x + 40);
+  await shot('sliding-out');
+  const picture = await decodePng(await home.driver.screenshot());
+  const scale = picture.width / home.driver.viewport().width;
+  const ink = inkMask(picture);
+  let lit = 0;
+  for (let y = Math.round(title.y * scale); y < (title.y + title.height) * scale; y++) {
+    for (
+      let x = Math.round(title.x * scale);
+      x < Math.min(title.x + title.width, pageLeft) * scale;
+      x++
+    ) {
+      lit += ink[y * picture.width + x]!;
+    }
+  }
+  expect(lit).toBeGreaterThan(100);
+  await home.driver.evaluate(() => document.getAnimations().forEach((a) => a.play()));
+  await expect(home.readingScreen).toHaveCount(0);
 });
 
 test('forward onto a closed reading screen leaves back working', async ({ home }) => {

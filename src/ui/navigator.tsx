@@ -258,10 +258,16 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
   // page or an opened modal layer makes everything beneath it inert until it leaves.
   const top = routes.findLast((r) => !r.exiting && (r.kind === 'page' || opened.has(r.id)));
   const beneathTop = (route: RouteEntry) => top !== undefined && top.id > route.id;
+  // A page that has slid in hides the home screen whole; WebKit would still composite it
+  // beneath every frame the page paints. It shows again as soon as that page starts leaving.
+  const covered = routes.some((r) => r.kind === 'page' && !r.exiting && !r.entering);
 
   return (
     <NavigatorContext.Provider value={api}>
-      <div className="nav-layer nav-home" inert={top !== undefined}>
+      <div
+        className={covered ? 'nav-layer nav-home nav-covered' : 'nav-layer nav-home'}
+        inert={top !== undefined}
+      >
         {home}
       </div>
       {routes.map((route) => (
