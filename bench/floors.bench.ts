@@ -78,14 +78,16 @@ async function repaintAt(driver: Driver, list: string, content: string, cpu: Bro
 }
 
 /**
- * Waits until the browser has come to rest after a start: half a second in which it spent
- * under a tenth of a core (or 15 s at most). Starting a play moves pixels (the row brought
- * into view and marked, the player bar shown), which a slow engine paints for a while; the
+ * Waits until the browser has come to rest after a start: three half-seconds in a row in which
+ * it spent under a tenth of a core (or 30 s at most). Starting a play moves pixels (the row
+ * brought into view and marked, the player bar shown), and WebKit painting in software goes on
+ * in bursts for seconds after the fast scroll before it, a quiet half-second between them; the
  * measurement that follows is of the sound alone.
  */
 async function settled(cpu: BrowserCpu): Promise<void> {
-  for (let i = 0; i < 30; i++) {
-    if ((await share(cpu, () => sleep(500))) < 0.1) return;
+  let quiet = 0;
+  for (let i = 0; i < 60 && quiet < 3; i++) {
+    quiet = (await share(cpu, () => sleep(500))) < 0.1 ? quiet + 1 : 0;
   }
 }
 
