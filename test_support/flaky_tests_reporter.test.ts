@@ -37,29 +37,29 @@ describe('flaky tests reporter', () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 
   it.each([
-    ['nothing flaky', [testCase('webkit', ['passed'])], 'passed'],
+    ['nothing flaky', 'passed', [testCase('webkit', ['passed'])]],
     [
       'a Chromium test that passed on its retry',
-      [testCase('chromium', ['boom', 'passed'])],
       'failed',
+      [testCase('chromium', ['boom', 'passed'])],
     ],
     [
       'a WebKit test whose first try lost its page process to a crash',
-      [testCase('webkit', [crash, 'passed'])],
       'passed',
+      [testCase('webkit', [crash, 'passed'])],
     ],
     [
       'a WebKit test that failed otherwise',
-      [testCase('webkit', ['expected 1 to be 0', 'passed'])],
       'failed',
+      [testCase('webkit', ['expected 1 to be 0', 'passed'])],
     ],
-    ['a crash in another engine is no excuse', [testCase('firefox', [crash, 'passed'])], 'failed'],
+    ['a crash in another engine is no excuse', 'failed', [testCase('firefox', [crash, 'passed'])]],
     [
       'a crash beside another flaky test',
-      [testCase('webkit', [crash, 'passed']), testCase('webkit', ['timeout', 'passed'])],
       'failed',
+      [testCase('webkit', [crash, 'passed']), testCase('webkit', ['timeout', 'passed'])],
     ],
-  ] as const)('%s: the run is %s', async (_name, tests, expected) => {
+  ] as const)('%s: the run is %s', async (_name, expected, tests) => {
     expect(await runStatus([...tests])).toBe(expected);
   });
 
