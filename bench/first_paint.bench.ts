@@ -3,6 +3,7 @@ import { HomePage } from '../e2e/support/home_page';
 import { benchApp, fmt, median } from './support/app_server';
 import { atPhonePace, engineSessions } from './support/engine_sessions';
 import { floorPages } from './support/floor_pages';
+import { markedAt } from './support/start_floor';
 import type { FloorPages } from './support/floor_pages';
 import { workerActivated } from './support/worker_activated';
 
@@ -77,14 +78,7 @@ const markNativePainted = `() => {
 
 async function nativeTenPainted(driver: Driver, floors: FloorPages): Promise<number> {
   await driver.goto(floors.firstTen);
-  for (let i = 0; i < 200; i++) {
-    const at = await driver.evaluate(
-      () => performance.getEntriesByName('bench:ten-painted')[0]?.startTime ?? -1,
-    );
-    if (at >= 0) return at;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error('the native page never painted');
+  return markedAt(driver, 'bench:ten-painted', 50, 'the native page never painted');
 }
 
 async function measure(engine: Engine, url: string, floors: FloorPages) {

@@ -94,12 +94,23 @@ export async function pageEntry(driver: Driver): Promise<PageEntry> {
  */
 export async function paintedFirstScreen(driver: Driver): Promise<number> {
   await new Promise((resolve) => setTimeout(resolve, 1500));
+  return markedAt(driver, 'bench:first-screen-painted', 250, 'no first screen');
+}
+
+/** The time of the page's performance mark `name`, looked for every `pollMs` until it comes. */
+export async function markedAt(
+  driver: Driver,
+  name: string,
+  pollMs: number,
+  missing: string,
+): Promise<number> {
   for (let i = 0; i < 200; i++) {
     const at = await driver.evaluate(
-      () => performance.getEntriesByName('bench:first-screen-painted')[0]?.startTime ?? -1,
+      (mark: string) => performance.getEntriesByName(mark)[0]?.startTime ?? -1,
+      name,
     );
     if (at >= 0) return at;
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
-  throw new Error('no first screen');
+  throw new Error(missing);
 }
