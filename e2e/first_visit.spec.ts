@@ -231,6 +231,27 @@ for (const { copy, label, downloaded } of [
   });
 }
 
+test('a later start whose text worker cannot be loaded reads the texts without it', async ({
+  driver,
+  home,
+}) => {
+  await home.open();
+  await precache(driver);
+  // The worker's script, as the service worker keeps it, broken.
+  await driver.evaluate(async () => {
+    const cache = await caches.open('zelvona-shipped');
+    const key = (await cache.keys()).find((r) => /inflate_text_worker[^/]*\.js$/.test(r.url))!;
+    const broken = new Response('export const = ;', {
+      headers: { 'content-type': 'text/javascript' },
+    });
+    await cache.put(key, broken);
+  });
+  const reader = await ReaderPage.open(driver, 1);
+  await expect(reader.translationOf(1)).toContainText(/[А-Яа-я]{3}/);
+  await expect(reader.arabicOf(1)).toBeVisible();
+  expect(await home.log()).toEqual([]);
+});
+
 test('starts soon after the first, and once the worker is active, download no data', async ({
   engines,
   host,

@@ -2,6 +2,7 @@ import type { ShippedFile } from 'virtual:shipped-data';
 import type { ArrivingBytes } from '../../arriving_bytes';
 import { isGzip } from '../../shipped_compression';
 import { concatBytes } from '../../concat_bytes';
+import { inflateText } from './inflate_text';
 
 /**
  * Reads a shipped compressed file as it arrives, decompressing on the way into
@@ -152,13 +153,11 @@ export async function readCachedShipped(
 
 /**
  * A cached gzip copy of a shipped text, decompressed and decoded by the browser with no step
- * of ours between. Rejects when the copy is not gzip, or is cut or damaged (gzip's own
+ * of ours between, in a worker (`inflate_text.ts`). Rejects when the copy is not gzip, or is cut or damaged (gzip's own
  * check of its length and content, at its end).
  */
-export function readCachedGzipText(cached: Response): Promise<string> {
-  if (!cached.body) return Promise.reject(new Error('no body'));
-  const gzip = new DecompressionStream('gzip') as ReadableWritablePair<Uint8Array, Uint8Array>;
-  return new Response(cached.body.pipeThrough(gzip)).text();
+export async function readCachedGzipText(cached: Response): Promise<string> {
+  return inflateText(await cached.blob());
 }
 
 /**
