@@ -66,20 +66,29 @@ it('ships the Arabic fonts unchanged', async () => {
   }
 });
 
-it('draws the basmala and every surah name as shapes on transparency', async () => {
+it('draws the basmala and every surah name as white shapes on transparency', async () => {
   const names = Array.from({ length: 114 }, (_, i) => `assets/images/surah/sname_${i + 1}.webp`);
-  await Promise.all(names.map((key) => stat(asset(key))));
-  const sample = [
-    'assets/images/bismillah.png',
-    ...[1, 2, 9, 36, 112, 114].map((n) => names[n - 1]!),
-  ];
-  for (const key of sample) {
+  // Each is drawn as it is: the screens apply no tint.
+  for (const key of ['assets/images/bismillah.png', ...names]) {
     const image = sharp(await readFile(asset(key)));
     const { hasAlpha, height } = await image.metadata();
-    const alpha = await image.extractChannel('alpha').raw().toBuffer();
+    const { data } = await image.raw().toBuffer({ resolveWithObject: true });
+    let ink = false;
+    let clear = false;
+    let coloured = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] === 255) ink = true;
+      if (data[i + 3] === 0) clear = true;
+      else if (data[i]! + data[i + 1]! + data[i + 2]! !== 3 * 255) coloured++;
+    }
     // Some ink and some transparency: neither blank nor a filled box.
-    const inkAndClear = alpha.includes(255) && alpha.includes(0);
-    expect({ key, hasAlpha, inkAndClear }).toEqual({ key, hasAlpha: true, inkAndClear: true });
+    expect({ key, hasAlpha, ink, clear, coloured }).toEqual({
+      key,
+      hasAlpha: true,
+      ink: true,
+      clear: true,
+      coloured: 0,
+    });
     expect(height, key).toBeGreaterThanOrEqual(96);
   }
 });
