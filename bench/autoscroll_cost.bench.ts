@@ -14,6 +14,9 @@ import { BrowserCpu, ownChildren } from './support/process_cpu';
  * - "bare loop": autoscroll is off and a bare 16 ms timer in the page sets the list's
  *   offset (0.6 a step), so that the app's own work per step (its timer, its scroll
  *   listeners) drops out and what is left is what a scroll of the screen costs;
+ * - "after a wheel": the app's autoscroll again once a wheel has turned over the list and
+ *   back (the reader's own scroll; an engine may scroll the list apart from the page's
+ *   painting only once input has reached it, and keeps doing so after);
  * - "view lifted": the same loop after the surah view has been moved out of the screen's
  *   pager and routes into a fixed layer of its own (the last case of a session, as it
  *   takes the view apart), which tells the cost of what lies around the view;
@@ -52,7 +55,7 @@ async function share(cpu: BrowserCpu, action: () => Promise<void>): Promise<numb
   return spent / wall;
 }
 
-type Case = 'autoscroll' | 'bare loop' | 'view lifted' | 'native';
+type Case = 'autoscroll' | 'bare loop' | 'after a wheel' | 'view lifted' | 'native';
 
 async function measureEngine(engine: Engine, url: string, floorUrl: string) {
   const before = ownChildren();
@@ -61,6 +64,7 @@ async function measureEngine(engine: Engine, url: string, floorUrl: string) {
   const figures: Record<Case, number[]> = {
     autoscroll: [],
     'bare loop': [],
+    'after a wheel': [],
     'view lifted': [],
     native: [],
   };
@@ -95,6 +99,19 @@ async function measureEngine(engine: Engine, url: string, floorUrl: string) {
       figures.native.push(await share(cpu, () => bareLoop(floorTab, '#list', windowMs)));
     }
     await driver.bringToFront();
+    const middle = { x: item.x + item.width / 2, y: item.y / 2 };
+    await driver.wheel(middle, 0, 40);
+    await sleep(300);
+    await driver.wheel(middle, 0, -40);
+    for (let round = 0; round < rounds; round++) {
+      await reader.scrollTo(0);
+      await sleep(500);
+      // The pointer back where the autoscroll item is tapped.
+      await reader.autoscrollItem.click();
+      figures['after a wheel'].push(await share(cpu, () => sleep(windowMs)));
+      await reader.autoscrollItem.click();
+      await expect(reader.button('Автопрокрутка')).toBeVisible();
+    }
     await driver.evaluate(() => {
       const view = document.querySelector<HTMLElement>('.surah-view')!;
       const layer = document.createElement('div');
@@ -125,7 +142,7 @@ export default async function run(): Promise<void> {
         const figures = await measureEngine(engine, url, floors.url('native'));
         const native = median(figures.native);
         const load = loadavg()[0]!.toFixed(1);
-        const line = (['autoscroll', 'bare loop', 'view lifted'] as const)
+        const line = (['autoscroll', 'bare loop', 'after a wheel', 'view lifted'] as const)
           .map((name) => {
             const value = median(figures[name]);
             return `${name} ${pct(value)} = ${(value / native).toFixed(2)}x`;
