@@ -9,10 +9,10 @@ import { workerActivated } from './support/worker_activated';
 
 /**
  * Surah 2's first ten ayahs painted, in each engine, in one run: in the app from the tap on
- * its row in the index (a later start, its fonts ready) to the end of the frame in which every
- * ayah of the ten that stands on screen has its drawing; against the native-text page
- * of those ten ayahs alone (bench/support/floor_pages.ts) from its navigation to the end of the frame that paints its
- * rows in the font. Medians of `FIRST_PAINT_ROUNDS` (7), taken in turns; Chromium at 4x CPU.
+ * its row in the index (a later start, its fonts ready) until the frame in which every ayah
+ * of the ten that stands on screen has its drawing is on screen (the next frame begins);
+ * against the native-text page of those ten ayahs alone (bench/support/floor_pages.ts) from
+ * its navigation until the frame that paints its rows in the font is on screen. Medians of `FIRST_PAINT_ROUNDS` (7), taken in turns; Chromium at 4x CPU.
  * `FIRST_PAINT_ENGINES=webkit` measures one engine.
  */
 const rounds = Number(process.env['FIRST_PAINT_ROUNDS'] ?? 7);
@@ -48,12 +48,9 @@ function tapToTenPainted(driver: Driver): Promise<number> {
             requestAnimationFrame(look);
             return;
           }
-          // The frame that has them all is painted once its rendering is done.
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - start);
-            channel.port2.postMessage(null);
-          });
+          // Seen at the start of a frame, they are painted in it; the engine begins the next
+          // frame once that one is on screen (WebKit paints and composites off the main thread).
+          requestAnimationFrame(() => resolve(performance.now() - start));
         };
         requestAnimationFrame(look);
         row.click();
@@ -64,16 +61,17 @@ function tapToTenPainted(driver: Driver): Promise<number> {
 /** On the native-text page, marks the end of the frame that paints its first ten rows in the font. */
 const markNativePainted = `() => {
   if (!location.pathname.endsWith('/native-10.html')) return;
-  const painted = () => requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => performance.mark('bench:ten-painted');
-    channel.port2.postMessage(null);
-  });
+  // As for the app: the first frame that starts with the ten rows laid out and their font
+  // loaded (laying them out is what asks for the font).
   const look = () => {
-    if (document.querySelectorAll('#content .row').length >= 10) document.fonts.ready.then(painted);
-    else requestAnimationFrame(look);
+    const rows = document.querySelectorAll('#content .row');
+    if (rows.length < 10 || (rows[0].getBoundingClientRect(), [...document.fonts].some((f) => f.status !== 'loaded'))) {
+      requestAnimationFrame(look);
+      return;
+    }
+    requestAnimationFrame(() => performance.mark('bench:ten-painted'));
   };
-  look();
+  requestAnimationFrame(look);
 }`;
 
 async function nativeTenPainted(driver: Driver, floors: FloorPages): Promise<number> {

@@ -18,11 +18,12 @@ import { BrowserCpu, ownChildren } from './support/process_cpu';
  *   again everything the list shows;
  * - autoscroll: the whole browser's share of a core while the text moves at
  *   37.5 px/s (the app's own autoscroll; the floors stepped the same way);
- * - playback: the same while a long ayah plays and nothing moves, against an
- *   idle page that plays the same tone in a bare audio element. Each ayah lasts
+ * - playback: the same while a long ayah plays and nothing moves, against the
+ *   native-text page at rest after the same scrolling, playing a tone in a bare
+ *   audio element (and a fresh idle page playing it, beside). Each ayah lasts
  *   18 s, so that none ends (the next one brought into view, its row marked)
- *   within the measurement, which begins once the start has settled in both
- *   (see `settled`).
+ *   within the measurement: in both the browser comes to rest before the play
+ *   starts and again before the measurement (see `settled`, `playbackShare`).
  * Each figure is a median of `FLOORS_ROUNDS` rounds (7), shown as a ratio to its
  * floor. No CPU throttling. `FLOORS_ENGINES=webkit` measures one engine.
  */
@@ -32,6 +33,8 @@ const engines = (process.env['FLOORS_ENGINES'] ?? 'chromium,firefox,webkit').spl
 const appList = '.surah-view .ayah-list-scroll';
 const appContent = '.surah-view .ayah-list-content';
 const cpuWindowMs = 5000;
+/** Playing costs a percent or two of a core: ten seconds of /proc's hundredths hold it better. */
+const playbackWindowMs = 10_000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -116,16 +119,36 @@ async function measureApp(reader: ReaderPage, cpu: BrowserCpu): Promise<Figures>
   await reader.autoscrollItem.click();
   await expect(reader.button('Автопрокрутка')).toBeVisible();
   await reader.scrollTo(0);
-  await reader.rowPlay(1).click();
-  await expect(reader.playerBar.getByRole('button', { name: 'Пауза', exact: true })).toBeVisible({
-    timeout: 30_000,
-  });
-  await reader.listAtRest();
-  await settled(cpu);
-  const playback = await share(cpu, () => sleep(cpuWindowMs));
-  await reader.playerBar.getByRole('button', { name: 'Закрыть плеер', exact: true }).click();
-  await expect(reader.readingBar).toBeVisible();
+  const playback = await playbackShare(reader, cpu);
   return { longShare: scroll.longShare, p95: scroll.p95, repaint, autoscroll, playback };
+}
+
+/**
+ * The browser's share of a core while the first ayah plays and nothing moves. The app comes to
+ * rest after the scrolling before it (as the floor page after its navigation) before the play
+ * starts, so that the sound's own 18 s hold the start, its settling and the measurement. A
+ * measurement during which the ayah ended (the next one marked, brought into view) is of
+ * something else: the play starts over, at most twice.
+ */
+async function playbackShare(reader: ReaderPage, cpu: BrowserCpu): Promise<number> {
+  const shownAyah = reader.playerBar.locator('.player-bar-ayah');
+  for (let attempt = 0; ; attempt++) {
+    await reader.listAtRest();
+    await settled(cpu);
+    await reader.rowPlay(1).click();
+    await expect(reader.playerBar.getByRole('button', { name: 'Пауза', exact: true })).toBeVisible({
+      timeout: 30_000,
+    });
+    await reader.listAtRest();
+    await settled(cpu);
+    const playing = await share(cpu, () => sleep(playbackWindowMs));
+    const ended = (await shownAyah.textContent()) !== 'Аят 1';
+    await reader.playerBar.getByRole('button', { name: 'Закрыть плеер', exact: true }).click();
+    await expect(reader.readingBar).toBeVisible();
+    if (!ended) return playing;
+    if (attempt === 2) throw new Error('the first ayah kept ending within the measurement');
+    await reader.scrollTo(0);
+  }
 }
 
 async function measureFloor(
@@ -142,13 +165,32 @@ async function measureFloor(
   const repaint = await repaintAt(driver, '#list', '#content', cpu);
   await driver.click(pointer);
   const autoscroll = await share(cpu, () => floorAutoscroll(driver, cpuWindowMs));
-  return { longShare: scroll.longShare, p95: scroll.p95, repaint, autoscroll, playback: NaN };
+  // After the same steps as the app's, the page at rest plays the tone in a bare audio element.
+  let playback = NaN;
+  if (name === 'native') {
+    await driver.evaluate(() => {
+      const audio = document.createElement('audio');
+      Object.assign(audio, { src: 'tone.mp3', loop: true, preload: 'auto' });
+      const button = document.createElement('button');
+      button.style.cssText = 'position:fixed;inset:0;opacity:0';
+      button.onclick = () => void audio.play();
+      document.body.append(audio, button);
+    });
+    playback = await playingShare(driver, cpu);
+  }
+  return { longShare: scroll.longShare, p95: scroll.p95, repaint, autoscroll, playback };
 }
 
 /** The idle page with a bare audio element playing the long file, started by a click. */
 async function audioFloor(driver: Driver, floors: FloorPages, cpu: BrowserCpu): Promise<number> {
   await driver.bringToFront();
   await driver.goto(floors.url('audio'));
+  return playingShare(driver, cpu);
+}
+
+/** The browser's share of a core while the page's audio element plays, started by a click. */
+async function playingShare(driver: Driver, cpu: BrowserCpu): Promise<number> {
+  await settled(cpu);
   await driver.click({ x: 195, y: 400 });
   await driver.evaluate(
     () =>
@@ -159,7 +201,7 @@ async function audioFloor(driver: Driver, floors: FloorPages, cpu: BrowserCpu): 
       }),
   );
   await settled(cpu);
-  const playing = await share(cpu, () => sleep(cpuWindowMs));
+  const playing = await share(cpu, () => sleep(playbackWindowMs));
   await driver.evaluate(() => document.querySelector('audio')!.pause());
   return playing;
 }
@@ -216,7 +258,9 @@ export default async function run(): Promise<void> {
         console.log(`  full repaint, CPU per frame: ${line('', 'repaint', fmt)}`);
         console.log(`  autoscroll, CPU: ${line('', 'autoscroll', pct)}`);
         console.log(
-          `  playback, CPU: ${pct(m('app', 'playback'))} = ${times(m('app', 'playback'), audio)} an idle page playing the same file (${pct(audio)})`,
+          `  playback, CPU: ${pct(m('app', 'playback'))} = ${times(m('app', 'playback'), m('native', 'playback'))} ` +
+            `the native-text page at rest after the same steps playing the tone (${pct(m('native', 'playback'))}), ` +
+            `${times(m('app', 'playback'), audio)} a fresh idle page playing it (${pct(audio)})`,
         );
       } catch (error) {
         console.log(`${engine}: FAILED ${error instanceof Error ? error.message : String(error)}`);

@@ -254,9 +254,13 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
     }
   }, [routes, opened]);
 
-  // Only the top layer is there for the reader and for assistive technology: a
-  // page or an opened modal layer makes everything beneath it inert until it leaves.
-  const top = routes.findLast((r) => !r.exiting && (r.kind === 'page' || opened.has(r.id)));
+  // Only the top layer is there for the reader and for assistive technology: a page that has
+  // slid in or an opened modal layer makes everything beneath it inert until it leaves. Turning
+  // the screen beneath inert is a style pass over all of it: done as a page starts to slide in,
+  // WebKit spends the page's first frames on it. Until then a barrier takes the taps.
+  const top = routes.findLast(
+    (r) => !r.exiting && (r.kind === 'page' ? !r.entering : opened.has(r.id)),
+  );
   const beneathTop = (route: RouteEntry) => top !== undefined && top.id > route.id;
   // A page that has slid in hides the home screen whole; WebKit would still composite it
   // beneath every frame the page paints. It shows again as soon as that page starts leaving.
@@ -270,7 +274,15 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
       >
         {home}
       </div>
-      {routes.map((route) => (
+      {routes.map((route) => [
+        route.kind === 'page' && route.entering && !route.exiting && (
+          <div
+            key={`barrier-${route.id}`}
+            className="nav-layer nav-barrier"
+            tabIndex={-1}
+            ref={(element) => element?.focus({ preventScroll: true })}
+          />
+        ),
         <div
           key={route.id}
           className={`nav-layer nav-${route.kind}${route.exiting ? ' nav-exiting' : ''}`}
@@ -286,8 +298,8 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
           }}
         >
           {route.render(route.handle)}
-        </div>
-      ))}
+        </div>,
+      ])}
     </NavigatorContext.Provider>
   );
 }
