@@ -5,7 +5,8 @@ import { benchApp, fmt, median } from './support/app_server';
 import { engineSessions } from './support/engine_sessions';
 import { floorPages } from './support/floor_pages';
 import type { FloorName, FloorPages } from './support/floor_pages';
-import { fullRepaint, scriptedScroll } from './support/frame_probes';
+import type { FrameStats } from './support/frame_probes';
+import { fullRepaint, scriptedFling, scriptedScroll } from './support/frame_probes';
 import { BrowserCpu, ownChildren } from './support/process_cpu';
 
 /**
@@ -14,6 +15,7 @@ import { BrowserCpu, ownChildren } from './support/process_cpu';
  * as SVG paths (bench/support/floor_pages.ts), in the same font, size and width.
  * - fast scroll: a scripted scroll from the top towards the end at 8000 px/s,
  *   the share of frames over 16.7 ms and the p95 frame;
+ * - fling: 4 s at 4000 px/s from the top, back from each end, the same figures;
  * - full repaint: the CPU time the whole browser spends on a frame that paints
  *   again everything the list shows;
  * - autoscroll: the whole browser's share of a core while the text moves at
@@ -41,12 +43,21 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 interface Figures {
   longShare: number;
   p95: number;
+  flingShare: number;
+  flingP95: number;
   /** CPU milliseconds per repainted frame. */
   repaint: number;
   /** Share of one core. */
   autoscroll: number;
   playback: number;
 }
+
+const scrolled = (scroll: FrameStats, fling: FrameStats) => ({
+  longShare: scroll.longShare,
+  p95: scroll.p95,
+  flingShare: fling.longShare,
+  flingP95: fling.p95,
+});
 
 type Page = 'app' | Exclude<FloorName, 'audio'>;
 
@@ -109,6 +120,7 @@ async function measureApp(reader: ReaderPage, cpu: BrowserCpu): Promise<Figures>
   const driver = reader.driver;
   await driver.bringToFront();
   const scroll = await scriptedScroll(driver, appList, 8000);
+  const fling = await scriptedFling(driver, appList, 4000, 4000);
   const repaint = await repaintAt(driver, appList, appContent, cpu);
   await reader.scrollTo(0);
   await sleep(500);
@@ -120,7 +132,7 @@ async function measureApp(reader: ReaderPage, cpu: BrowserCpu): Promise<Figures>
   await expect(reader.button('Автопрокрутка')).toBeVisible();
   await reader.scrollTo(0);
   const playback = await playbackShare(reader, cpu);
-  return { longShare: scroll.longShare, p95: scroll.p95, repaint, autoscroll, playback };
+  return { ...scrolled(scroll, fling), repaint, autoscroll, playback };
 }
 
 /**
@@ -162,6 +174,7 @@ async function measureFloor(
   await driver.evaluate(async () => void (await document.fonts.ready));
   await sleep(500);
   const scroll = await scriptedScroll(driver, '#list', 8000);
+  const fling = await scriptedFling(driver, '#list', 4000, 4000);
   const repaint = await repaintAt(driver, '#list', '#content', cpu);
   await driver.click(pointer);
   const autoscroll = await share(cpu, () => floorAutoscroll(driver, cpuWindowMs));
@@ -178,7 +191,7 @@ async function measureFloor(
     });
     playback = await playingShare(driver, cpu);
   }
-  return { longShare: scroll.longShare, p95: scroll.p95, repaint, autoscroll, playback };
+  return { ...scrolled(scroll, fling), repaint, autoscroll, playback };
 }
 
 /** The idle page with a bare audio element playing the long file, started by a click. */
@@ -255,6 +268,8 @@ export default async function run(): Promise<void> {
         console.log(`${engine}:`);
         console.log(`  fast scroll 8000 px/s: ${line('long frames', 'longShare', pct)}`);
         console.log(`  fast scroll 8000 px/s: ${line('p95', 'p95', fmt)}`);
+        console.log(`  fling 4000 px/s: ${line('long frames', 'flingShare', pct)}`);
+        console.log(`  fling 4000 px/s: ${line('p95', 'flingP95', fmt)}`);
         console.log(`  full repaint, CPU per frame: ${line('', 'repaint', fmt)}`);
         console.log(`  autoscroll, CPU: ${line('', 'autoscroll', pct)}`);
         console.log(

@@ -111,3 +111,43 @@ export async function fullRepaint(
   );
   return frameStats(intervals).p50;
 }
+
+/**
+ * Flings the element at `pxPerSecond` for `ms`, from its top and back each time it meets an
+ * end, the position set from the clock every frame.
+ */
+export async function scriptedFling(
+  driver: Driver,
+  selector: string,
+  pxPerSecond: number,
+  ms: number,
+): Promise<FrameStats> {
+  const intervals = await driver.evaluate<number[]>(
+    (sel: string, speed: number, duration: number) =>
+      new Promise<number[]>((resolve, reject) => {
+        const list = document.querySelector<HTMLElement>(sel);
+        if (!list) return reject(new Error(`no ${sel}`));
+        list.scrollTop = 0;
+        const frames: number[] = [];
+        let direction = 1;
+        let start = -1;
+        let last = 0;
+        const step = (now: number) => {
+          if (start < 0) start = last = now;
+          else frames.push(now - last);
+          const max = list.scrollHeight - list.clientHeight;
+          const next = list.scrollTop + ((now - last) / 1000) * speed * direction;
+          last = now;
+          list.scrollTop = Math.max(0, Math.min(max, next));
+          if (next >= max || next <= 0) direction = next >= max ? -1 : 1;
+          if (now - start < duration) requestAnimationFrame(step);
+          else resolve(frames);
+        };
+        requestAnimationFrame(() => requestAnimationFrame(step));
+      }),
+    selector,
+    pxPerSecond,
+    ms,
+  );
+  return frameStats(intervals);
+}
