@@ -439,17 +439,24 @@ test('each name image is a white silhouette at 80 %', async ({ home }) => {
   await home.open();
   const image = home.listItem(2).locator('img');
   await expect(image).toHaveJSProperty('complete', true);
-  const { data, info } = await sharp(await image.screenshot())
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  let brightest = 0;
-  for (let i = 0; i < data.length; i += info.channels) {
-    const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
-    // Over the black screen every pixel is a grey: the image's own colours are gone.
-    expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThanOrEqual(2);
-    brightest = Math.max(brightest, r);
-  }
-  expect(brightest).toBeGreaterThan(190);
+  const look = async () => {
+    const { data, info } = await sharp(await image.screenshot())
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    let brightest = 0;
+    let spread = 0;
+    for (let i = 0; i < data.length; i += info.channels) {
+      const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+      spread = Math.max(spread, Math.max(r, g, b) - Math.min(r, g, b));
+      brightest = Math.max(brightest, r);
+    }
+    return { brightest, spread };
+  };
+  // WebKit may paint a loaded image a few frames late.
+  await expect.poll(async () => (await look()).brightest).toBeGreaterThan(190);
+  const { brightest, spread } = await look();
+  // Over the black screen every pixel is a grey: the image's own colours are gone.
+  expect(spread).toBeLessThanOrEqual(2);
   expect(brightest).toBeLessThan(215);
 });
 
