@@ -1,9 +1,8 @@
 import type { Driver, Engine } from '../e2e/support/driver/types';
 import { expect } from '../e2e/support/driver/matchers';
-import { ReaderPage } from '../e2e/support/reader_page';
 import { loadavg } from 'node:os';
 import { benchApp, median } from './support/app_server';
-import { engineSessions } from './support/engine_sessions';
+import { engineSessions, surah2WithTajweed } from './support/engine_sessions';
 import { floorPages } from './support/floor_pages';
 import { BrowserCpu, ownChildren } from './support/process_cpu';
 
@@ -70,13 +69,7 @@ async function measureEngine(engine: Engine, url: string, floorUrl: string) {
   };
   try {
     const driver = session.driver;
-    // tsx keeps function names by wrapping them in __name(), which the page lacks.
-    await driver.addInitScript('() => { globalThis.__name = (fn) => fn; }');
-    const reader = await ReaderPage.open(driver, 2);
-    await reader.openSettings();
-    await reader.checkbox('Таджвид').click();
-    await expect(reader.checkbox('Таджвид')).toHaveAttribute('aria-checked', 'true');
-    await reader.closeLayer();
+    const reader = await surah2WithTajweed(driver);
     const item = (await reader.autoscrollItem.boundingBox())!;
     // The pointer rests where the autoscroll item is tapped, on the floor page too.
     const pointer = { x: item.x + item.width / 2, y: item.y + item.height / 2 };

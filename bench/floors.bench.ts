@@ -1,8 +1,8 @@
 import type { Driver, Engine } from '../e2e/support/driver/types';
 import { expect } from '../e2e/support/driver/matchers';
-import { ReaderPage } from '../e2e/support/reader_page';
+import type { ReaderPage } from '../e2e/support/reader_page';
 import { benchApp, fmt, median } from './support/app_server';
-import { engineSessions } from './support/engine_sessions';
+import { engineSessions, surah2WithTajweed } from './support/engine_sessions';
 import { floorPages } from './support/floor_pages';
 import type { FloorName, FloorPages } from './support/floor_pages';
 import type { FrameStats } from './support/frame_probes';
@@ -227,13 +227,7 @@ async function measureEngine(engine: Engine, url: string, floors: FloorPages) {
   const audio: number[] = [];
   try {
     const driver = session.driver;
-    // tsx keeps function names by wrapping them in __name(), which the page lacks.
-    await driver.addInitScript('() => { globalThis.__name = (fn) => fn; }');
-    const reader = await ReaderPage.open(driver, 2);
-    await reader.openSettings();
-    await reader.checkbox('Таджвид').click();
-    await expect(reader.checkbox('Таджвид')).toHaveAttribute('aria-checked', 'true');
-    await reader.closeLayer();
+    const reader = await surah2WithTajweed(driver);
     const floorTab = await driver.openTab();
     for (let round = 0; round < rounds; round++) {
       figures.app.push(await measureApp(reader, cpu));
