@@ -1,7 +1,8 @@
-import type { Driver, Engine } from '../e2e/support/driver/types';
+import type { Engine } from '../e2e/support/driver/types';
 import { expect } from '../e2e/support/driver/matchers';
 import { loadavg } from 'node:os';
 import { benchApp, median } from './support/app_server';
+import { autoscrollPace } from './support/frame_probes';
 import { engineSessions, surah2WithTajweed } from './support/engine_sessions';
 import { floorPages } from './support/floor_pages';
 import { BrowserCpu, ownChildren } from './support/process_cpu';
@@ -29,25 +30,6 @@ const appList = '.ayah-list-scroll';
 const windowMs = 5000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Sets the list's offset from 0 by 0.6 every 16 ms for `ms`, as autoscroll paces it. */
-async function bareLoop(driver: Driver, list: string, ms: number): Promise<void> {
-  await driver.evaluate(
-    (selector: string, duration: number) =>
-      new Promise<void>((resolve) => {
-        const element = document.querySelector<HTMLElement>(selector)!;
-        element.scrollTop = 0;
-        let exact = 0;
-        const timer = setInterval(() => (element.scrollTop = exact += 0.6), 16);
-        setTimeout(() => {
-          clearInterval(timer);
-          resolve();
-        }, duration);
-      }),
-    list,
-    ms,
-  );
-}
 
 async function share(cpu: BrowserCpu, action: () => Promise<void>): Promise<number> {
   const { cpu: spent, wall } = await cpu.during(action);
@@ -83,13 +65,13 @@ async function measureEngine(engine: Engine, url: string, floorUrl: string) {
       await reader.autoscrollItem.click();
       await expect(reader.button('Автопрокрутка')).toBeVisible();
       await sleep(500);
-      figures['bare loop'].push(await share(cpu, () => bareLoop(driver, appList, windowMs)));
+      figures['bare loop'].push(await share(cpu, () => autoscrollPace(driver, appList, windowMs)));
       await floorTab.bringToFront();
       await floorTab.goto(floorUrl);
       await floorTab.evaluate(async () => void (await document.fonts.ready));
       await sleep(500);
       await floorTab.click(pointer);
-      figures.native.push(await share(cpu, () => bareLoop(floorTab, '#list', windowMs)));
+      figures.native.push(await share(cpu, () => autoscrollPace(floorTab, '#list', windowMs)));
     }
     await driver.bringToFront();
     const middle = { x: item.x + item.width / 2, y: item.y / 2 };
@@ -115,7 +97,9 @@ async function measureEngine(engine: Engine, url: string, floorUrl: string) {
     });
     for (let round = 0; round < rounds; round++) {
       await sleep(500);
-      figures['view lifted'].push(await share(cpu, () => bareLoop(driver, appList, windowMs)));
+      figures['view lifted'].push(
+        await share(cpu, () => autoscrollPace(driver, appList, windowMs)),
+      );
     }
   } finally {
     await session.close();

@@ -6,7 +6,7 @@ import { engineSessions, surah2WithTajweed } from './support/engine_sessions';
 import { floorPages } from './support/floor_pages';
 import type { FloorName, FloorPages } from './support/floor_pages';
 import type { FrameStats } from './support/frame_probes';
-import { fullRepaint, scriptedFling, scriptedScroll } from './support/frame_probes';
+import { autoscrollPace, fullRepaint, scriptedFling, scriptedScroll } from './support/frame_probes';
 import { BrowserCpu, ownChildren } from './support/process_cpu';
 
 /**
@@ -60,24 +60,6 @@ const scrolled = (scroll: FrameStats, fling: FrameStats) => ({
 });
 
 type Page = 'app' | Exclude<FloorName, 'audio'>;
-
-/** Moves the floor page's list as autoscroll moves the app's: 0.6 every 16 ms, from the top. */
-async function floorAutoscroll(driver: Driver, ms: number): Promise<void> {
-  await driver.evaluate(
-    (duration: number) =>
-      new Promise<void>((resolve) => {
-        const list = document.querySelector<HTMLElement>('#list')!;
-        list.scrollTop = 0;
-        let exact = 0;
-        const timer = setInterval(() => (list.scrollTop = exact += 0.6), 16);
-        setTimeout(() => {
-          clearInterval(timer);
-          resolve();
-        }, duration);
-      }),
-    ms,
-  );
-}
 
 async function repaintAt(driver: Driver, list: string, content: string, cpu: BrowserCpu) {
   const frames = 60;
@@ -177,7 +159,7 @@ async function measureFloor(
   const fling = await scriptedFling(driver, '#list', 4000, 4000);
   const repaint = await repaintAt(driver, '#list', '#content', cpu);
   await driver.click(pointer);
-  const autoscroll = await share(cpu, () => floorAutoscroll(driver, cpuWindowMs));
+  const autoscroll = await share(cpu, () => autoscrollPace(driver, '#list', cpuWindowMs));
   // After the same steps as the app's, the page at rest plays the tone in a bare audio element.
   let playback = NaN;
   if (name === 'native') {

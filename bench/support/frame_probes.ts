@@ -151,3 +151,22 @@ export async function scriptedFling(
   );
   return frameStats(intervals);
 }
+
+/** Sets the list's offset from 0 by 0.6 every 16 ms for `ms`, as autoscroll paces the app's. */
+export async function autoscrollPace(driver: Driver, list: string, ms: number): Promise<void> {
+  await driver.evaluate(
+    (selector: string, duration: number) =>
+      new Promise<void>((resolve) => {
+        const element = document.querySelector<HTMLElement>(selector)!;
+        element.scrollTop = 0;
+        let exact = 0;
+        const timer = setInterval(() => (element.scrollTop = exact += 0.6), 16);
+        setTimeout(() => {
+          clearInterval(timer);
+          resolve();
+        }, duration);
+      }),
+    list,
+    ms,
+  );
+}
