@@ -336,6 +336,35 @@ test.describe('commentary', () => {
   });
 });
 
+test('the commentary stays the same sheet, focused, when the waiting dialog beneath it has left', async ({
+  reader,
+}) => {
+  // Hold every layer's closing where it starts, so that the sheet is there before the
+  // waiting dialog beneath it is gone, whatever the machine's pace.
+  await reader.driver.evaluate(() => {
+    new MutationObserver(() => {
+      for (const layer of document.querySelectorAll('.nav-exiting')) {
+        for (const a of layer.getAnimations()) a.pause();
+      }
+    }).observe(document.body, { subtree: true, attributeFilter: ['class'], childList: true });
+  });
+  await reader.rowTafsir(1).press('Enter');
+  await expect(reader.tafsirSheet).toBeVisible();
+  await expect(reader.page.locator('.nav-exiting')).toHaveCount(1);
+  await reader.tafsirSheet.evaluate((el) => el.setAttribute('data-first', ''));
+  await expect
+    .poll(() => reader.tafsirSheet.evaluate((el) => el.contains(document.activeElement)))
+    .toBe(true);
+  await reader.driver.evaluate(() => {
+    for (const a of document.querySelector('.nav-exiting')!.getAnimations()) a.finish();
+  });
+  await expect(reader.page.locator('.nav-exiting')).toHaveCount(0);
+  expect(await reader.tafsirSheet.evaluate((el) => el.hasAttribute('data-first'))).toBe(true);
+  expect(await reader.tafsirSheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await reader.driver.press('Tab');
+  expect(await reader.tafsirSheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+});
+
 test.describe('focus in a modal layer', () => {
   const layers = [
     {

@@ -1,4 +1,5 @@
 import {
+  Fragment,
   createContext,
   useCallback,
   useContext,
@@ -274,32 +275,33 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
       >
         {home}
       </div>
-      {routes.map((route) => [
-        route.kind === 'page' && route.entering && !route.exiting && (
+      {/* Keyed by route: a layer keeps its element (its focus, its scroll) when one beneath it leaves. */}
+      {routes.map((route) => (
+        <Fragment key={route.id}>
+          {route.kind === 'page' && route.entering && !route.exiting && (
+            <div
+              className="nav-layer nav-barrier"
+              tabIndex={-1}
+              ref={(element) => element?.focus({ preventScroll: true })}
+            />
+          )}
           <div
-            key={`barrier-${route.id}`}
-            className="nav-layer nav-barrier"
-            tabIndex={-1}
-            ref={(element) => element?.focus({ preventScroll: true })}
-          />
-        ),
-        <div
-          key={route.id}
-          className={`nav-layer nav-${route.kind}${route.exiting ? ' nav-exiting' : ''}`}
-          ref={(element) => {
-            if (element) layers.current.set(route.id, element);
-            else layers.current.delete(route.id);
-          }}
-          inert={route.exiting || route.entering || beneathTop(route)}
-          onAnimationEnd={(e) => {
-            if (e.target !== e.currentTarget) return;
-            if (route.exiting) finishExit(route.id);
-            else if (route.entering) finishEntry(route.id);
-          }}
-        >
-          {route.render(route.handle)}
-        </div>,
-      ])}
+            className={`nav-layer nav-${route.kind}${route.exiting ? ' nav-exiting' : ''}`}
+            ref={(element) => {
+              if (element) layers.current.set(route.id, element);
+              else layers.current.delete(route.id);
+            }}
+            inert={route.exiting || route.entering || beneathTop(route)}
+            onAnimationEnd={(e) => {
+              if (e.target !== e.currentTarget) return;
+              if (route.exiting) finishExit(route.id);
+              else if (route.entering) finishEntry(route.id);
+            }}
+          >
+            {route.render(route.handle)}
+          </div>
+        </Fragment>
+      ))}
     </NavigatorContext.Provider>
   );
 }
