@@ -116,6 +116,16 @@ test('stops by itself at the end of the surah, and at once when it starts there'
   expect(await reader.scrollTop()).toBe(max);
 });
 
+test('once started, the pages still turn under a swipe', async ({ driver }) => {
+  const reader = await ReaderPage.open(driver, 2);
+  await reader.autoscrollItem.click();
+  await expect.poll(() => reader.scrollTop()).toBeGreaterThan(5);
+  await reader.autoscrollItem.click();
+  await expect(reader.autoscrollItem).toHaveText('Автопрокрутка');
+  await reader.swipe('left');
+  expect(await reader.shownSurah()).toBe(3);
+});
+
 test('on a surah that fits on the screen the first tick stops it', async ({ driver }) => {
   const reader = await ReaderPage.open(driver, 108);
   await reader.openSettings();

@@ -70,7 +70,10 @@ for (const [surah, strip, basmala] of [
       await expect(image).toHaveJSProperty('complete', true);
       expect(await image.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
       expect((await image.boundingBox())!.height).toBeCloseTo(106, 0);
-      expect(await style(image, 'filter')).toEqual({ filter: 'brightness(0) invert(1)' });
+      // Gecko draws it without the filter, which changes none of its pixels there.
+      expect(await style(image, 'filter')).toEqual({
+        filter: driver.engine === 'firefox' ? 'none' : 'brightness(0) invert(1)',
+      });
       // Set tight, as wide as the rows' text between their 16 of margin on each side, and
       // centred: its letters, kept in shape, stand 70 of the box's 106 high and more.
       // (WebKit may paint a loaded image a few frames late.)

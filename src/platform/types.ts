@@ -229,6 +229,16 @@ export interface Timers {
   now(): number;
 }
 
+/** How the engine moves scrolling elements. */
+export interface ScrollingService {
+  /**
+   * Asks the engine to move `element` apart from the page's painting from now on, as it does a
+   * scroller the reader has moved by hand, so that offsets set from script cost no repaint.
+   * Where the engine moves every scroller so, it does nothing.
+   */
+  lead(element: HTMLElement): void;
+}
+
 export interface Platform {
   readonly assets: AssetBundle;
   readonly documents: DocumentsDirectory;
@@ -242,4 +252,5 @@ export interface Platform {
   readonly orientation: OrientationService;
   readonly log: ProgramLog;
   readonly timers: Timers;
+  readonly scrolling: ScrollingService;
 }

@@ -22,6 +22,7 @@ class FakeScroller implements AutoscrollScroll {
     public maxScrollExtent: number,
     private readonly round: (v: number) => number = Math.round,
   ) {}
+  lead(): void {}
   jumpTo(offset: number): void {
     this.jumps++;
     this.correctTo(offset);

@@ -15,6 +15,8 @@ export interface AutoscrollScroll {
   /** Grows with every move the view makes itself; the reader's moves leave it alone. */
   readonly ownMoves: number;
   jumpTo(offset: number): void;
+  /** Has the engine move the list apart from the page's painting, so that a step costs no repaint. */
+  lead(): void;
 }
 
 /** The fields of the surah view's state that autoscroll reads and writes. */
@@ -39,6 +41,7 @@ export function toggleAutoscroll(state: AutoscrollHost): void {
     state._isAutoscrolling = true;
   });
   state._autoscrollTimer = platform().timers.periodic(tickMs, autoscrollTick(state));
+  state._scrollController.lead();
 }
 
 function stop(state: AutoscrollHost): void {

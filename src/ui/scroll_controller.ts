@@ -121,6 +121,14 @@ export class ScrollController {
     this._awaitingReadBack = true;
   }
 
+  /**
+   * Asks the engine to move the element apart from the page's painting, as it does once the
+   * reader has scrolled it by hand: for steps set one after another, as autoscroll's are.
+   */
+  lead(): void {
+    if (this._element) platform().scrolling.lead(this._element);
+  }
+
   /** Ends an animation in progress where it stands. */
   stop(): void {
     this._stopAnimation();

@@ -71,6 +71,8 @@ export function createNodePlatform(options: NodePlatformOptions) {
     orientation,
     log,
     timers: new NodeTimers(),
+    // Nothing is painted here.
+    scrolling: { lead: () => {} },
     /** Every line written to the program log, in order. */
     logLines,
   };

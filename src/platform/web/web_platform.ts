@@ -19,6 +19,7 @@ import { WebLocks } from './storage/web_locks';
 import { WebLog } from './web_log';
 import { createMediaSession } from './sound/web_media_session';
 import { WebOrientation } from './web_orientation';
+import { WebScrolling } from './web_scrolling';
 import { WebSqlite } from './storage/web_sqlite';
 import { WebStorage } from './storage/web_storage';
 import { WebTimers } from './web_timers';
@@ -43,5 +44,6 @@ export function createWebPlatform(assets: WebAssets = new WebAssets()): Platform
     orientation: new WebOrientation(),
     log,
     timers: new WebTimers(),
+    scrolling: new WebScrolling(),
   } satisfies Platform;
 }
