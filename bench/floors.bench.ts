@@ -8,6 +8,7 @@ import type { FloorName, FloorPages } from './support/floor_pages';
 import type { FrameStats } from './support/frame_probes';
 import { autoscrollPace, fullRepaint, scriptedFling, scriptedScroll } from './support/frame_probes';
 import { BrowserCpu, ownChildren } from './support/process_cpu';
+import { firstAyahPlaying, settled, share } from './support/playback_share';
 
 /**
  * The reading screen against its floors, in each engine, in one run: surah 2
@@ -25,7 +26,7 @@ import { BrowserCpu, ownChildren } from './support/process_cpu';
  *   audio element (and a fresh idle page playing it, beside). Each ayah lasts
  *   18 s, so that none ends (the next one brought into view, its row marked)
  *   within the measurement: in both the browser comes to rest before the play
- *   starts and again before the measurement (see `settled`, `playbackShare`).
+ *   starts and again before the measurement (see `settled` in bench/support/playback_share.ts, `playbackShare`).
  * Each figure is a median of `FLOORS_ROUNDS` rounds (7), shown as a ratio to its
  * floor. No CPU throttling. `FLOORS_ENGINES=webkit` measures one engine.
  */
@@ -74,25 +75,6 @@ async function repaintAt(driver: Driver, list: string, content: string, cpu: Bro
 }
 
 /**
- * Waits until the browser has come to rest after a start: three half-seconds in a row in which
- * it spent under a tenth of a core (or 30 s at most). Starting a play moves pixels (the row
- * brought into view and marked, the player bar shown), and WebKit painting in software goes on
- * in bursts for seconds after the fast scroll before it, a quiet half-second between them; the
- * measurement that follows is of the sound alone.
- */
-async function settled(cpu: BrowserCpu): Promise<void> {
-  let quiet = 0;
-  for (let i = 0; i < 60 && quiet < 3; i++) {
-    quiet = (await share(cpu, () => sleep(500))) < 0.1 ? quiet + 1 : 0;
-  }
-}
-
-async function share(cpu: BrowserCpu, action: () => Promise<void>): Promise<number> {
-  const { cpu: spent, wall } = await cpu.during(action);
-  return spent / wall;
-}
-
-/**
  * Where the app's autoscroll item is tapped. A mouse left on a page makes Chromium test it
  * for hover on every scrolled frame, so the floors' pointer rests at the same point.
  */
@@ -125,20 +107,8 @@ async function measureApp(reader: ReaderPage, cpu: BrowserCpu): Promise<Figures>
  * something else: the play starts over, at most twice.
  */
 async function playbackShare(reader: ReaderPage, cpu: BrowserCpu): Promise<number> {
-  const shownAyah = reader.playerBar.locator('.player-bar-ayah');
   for (let attempt = 0; ; attempt++) {
-    await reader.listAtRest();
-    await settled(cpu);
-    await reader.rowPlay(1).click();
-    await expect(reader.playerBar.getByRole('button', { name: 'Пауза', exact: true })).toBeVisible({
-      timeout: 30_000,
-    });
-    await reader.listAtRest();
-    await settled(cpu);
-    const playing = await share(cpu, () => sleep(playbackWindowMs));
-    const ended = (await shownAyah.textContent()) !== 'Аят 1';
-    await reader.playerBar.getByRole('button', { name: 'Закрыть плеер', exact: true }).click();
-    await expect(reader.readingBar).toBeVisible();
+    const { playing, ended } = await firstAyahPlaying(reader, cpu, playbackWindowMs);
     if (!ended) return playing;
     if (attempt === 2) throw new Error('the first ayah kept ending within the measurement');
     await reader.scrollTo(0);
