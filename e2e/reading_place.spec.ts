@@ -87,9 +87,11 @@ function expectSamePlace(
   // scroll offset in whole pixels, before the change and after it, and WebKit lays rows out
   // at fractions of a pixel apart from that: a pixel and a half in all.
   const expected = before.top < 0 ? (before.top * after.height) / before.height : before.top;
+  // Text that moved on before the change is kept as a share of the row, and grows with it.
+  const moved = drift * Math.max(1, after.height / before.height);
   const message = `${name}: ${after.top} for ${expected}`;
   expect(after.top, message).toBeLessThanOrEqual(expected + 1.5);
-  expect(after.top, message).toBeGreaterThanOrEqual(expected - drift - 1.5);
+  expect(after.top, message).toBeGreaterThanOrEqual(expected - moved - 1.5);
 }
 
 test('a settings change keeps the row at the top where it was, for every setting', async ({
